@@ -1,0 +1,196 @@
+import { getJsonField } from '../../kiteframe/kiteframe_util';
+import { ApiCallResponse, ApiManager } from './api_manager';
+
+/**
+ * Base addresses of the four services: scheme and host, optionally a port and a path prefix,
+ * without a trailing slash. Each is a build-time setting; `process.env.EXPO_PUBLIC_*` must be
+ * written out literally for the bundler to inline it.
+ */
+function baseUrl(value: string | undefined, fallback: string): string {
+  const chosen = value && value.trim() !== '' ? value.trim() : fallback;
+  return chosen.replace(/\/+$/, '');
+}
+
+export const kMempoolBaseUrl = baseUrl(process.env.EXPO_PUBLIC_MEMPOOL_BASE_URL, 'https://mempool.space');
+export const kChainBaseUrl = baseUrl(process.env.EXPO_PUBLIC_CHAIN_BASE_URL, 'https://chain.api.btc.com');
+export const kPriceBaseUrl = baseUrl(process.env.EXPO_PUBLIC_PRICE_BASE_URL, 'https://api.coingecko.com');
+export const kChartsBaseUrl = baseUrl(process.env.EXPO_PUBLIC_CHARTS_BASE_URL, 'https://api.blockchain.info');
+
+/**
+ * A parameter as one path segment. Percent-encoding keeps "/", "?", "#" and "%" inside the
+ * segment; "." and ".." would still be resolved by URL parsers as dot segments, so such a
+ * parameter has no segment form at all (null).
+ */
+export function pathSegment(value: string): string | null {
+  if (value === '.' || value === '..') {
+    return null;
+  }
+  return encodeURIComponent(value);
+}
+
+/** The answer for an address that cannot be formed: a 404 without a body, sent nowhere. */
+function notFoundLocally(): Promise<ApiCallResponse> {
+  return Promise.resolve(new ApiCallResponse(null, 404));
+}
+
+function get(callName: string, url: string): Promise<ApiCallResponse> {
+  return ApiManager.instance.makeApiCall(callName, url, {}, {});
+}
+
+function getWithSegment(
+  callName: string,
+  prefix: string,
+  param: string,
+  suffix = '',
+): Promise<ApiCallResponse> {
+  const segment = pathSegment(param);
+  if (segment === null) {
+    return notFoundLocally();
+  }
+  return get(callName, `${prefix}${segment}${suffix}`);
+}
+
+export class GetBTCPriceCall {
+  static readonly callName = 'Get BTC Price';
+  static call(): Promise<ApiCallResponse> {
+    return get(this.callName, `${kPriceBaseUrl}/api/v3/simple/price?ids=bitcoin&vs_currencies=usd`);
+  }
+  static btcusdprice(body: unknown): unknown {
+    return getJsonField(body, '$.bitcoin.usd');
+  }
+}
+
+export class GetLatestBlocksCall {
+  static readonly callName = 'Get  latest Blocks';
+  static call(): Promise<ApiCallResponse> {
+    return get(this.callName, `${kMempoolBaseUrl}/api/v1/blocks`);
+  }
+}
+
+export class GetMempoolCall {
+  static readonly callName = 'Get Mempool';
+  static call(): Promise<ApiCallResponse> {
+    return get(this.callName, `${kMempoolBaseUrl}/api/mempool`);
+  }
+  static transactions(body: unknown): unknown {
+    return getJsonField(body, '$.count');
+  }
+}
+
+export class GetAdressInfoCall {
+  static readonly callName = 'Get Adress Info';
+  static call(address: string): Promise<ApiCallResponse> {
+    return getWithSegment(this.callName, `${kMempoolBaseUrl}/api/address/`, address);
+  }
+}
+
+export class GetAddressTransactionsCall {
+  static readonly callName = 'Get Address Transactions';
+  static call(address: string): Promise<ApiCallResponse> {
+    return getWithSegment(this.callName, `${kMempoolBaseUrl}/api/address/`, address, '/txs');
+  }
+}
+
+export class GetBlockInfoCall {
+  static readonly callName = 'Get Block Info';
+  /**
+   * `blockNumber` is the block height in decimal (a number, or the exact decimal text of a
+   * 64-bit integer); absent, the path carries the word null.
+   */
+  static call(blockNumber?: number | string | null): Promise<ApiCallResponse> {
+    const text = blockNumber === undefined || blockNumber === null ? 'null' : String(blockNumber);
+    return getWithSegment(this.callName, `${kChainBaseUrl}/v3/block/`, text);
+  }
+  static height(body: unknown): unknown {
+    return getJsonField(body, '$.data.height');
+  }
+  static timestamp(body: unknown): unknown {
+    return getJsonField(body, '$.data.timestamp');
+  }
+  static transactions(body: unknown): unknown {
+    return getJsonField(body, '$.data.tx_count');
+  }
+  static pool(body: unknown): unknown {
+    return getJsonField(body, '$.data.extras.pool_name');
+  }
+  static size(body: unknown): unknown {
+    return getJsonField(body, '$.data.size');
+  }
+  static confirmations(body: unknown): unknown {
+    return getJsonField(body, '$.data.confirmations');
+  }
+  static blockreward(body: unknown): unknown {
+    return getJsonField(body, '$.data.reward_block');
+  }
+  static feereward(body: unknown): unknown {
+    return getJsonField(body, '$.data.reward_fees');
+  }
+}
+
+export class GetTransactionInfoCall {
+  static readonly callName = 'Get Transaction Info';
+  static call(txHash: string): Promise<ApiCallResponse> {
+    return getWithSegment(this.callName, `${kChainBaseUrl}/v3/tx/`, txHash);
+  }
+  static txhash(body: unknown): unknown {
+    return getJsonField(body, '$.data.hash');
+  }
+  static timestamp(body: unknown): unknown {
+    return getJsonField(body, '$.data.created_at');
+  }
+  static blockheight(body: unknown): unknown {
+    return getJsonField(body, '$.data.block_height');
+  }
+  static inputscount(body: unknown): unknown {
+    return getJsonField(body, '$.data.inputs_count');
+  }
+  static outputscount(body: unknown): unknown {
+    return getJsonField(body, '$.data.outputs_count');
+  }
+  static fee(body: unknown): unknown {
+    return getJsonField(body, '$.data.fee');
+  }
+  static inputsvalue(body: unknown): unknown {
+    return getJsonField(body, '$.data.inputs_value');
+  }
+  static outputsvalue(body: unknown): unknown {
+    return getJsonField(body, '$.data.outputs_value');
+  }
+}
+
+export class GetAddressBTCcomCall {
+  static readonly callName = 'Get Address BTCcom';
+  static call(address: string): Promise<ApiCallResponse> {
+    return getWithSegment(this.callName, `${kChainBaseUrl}/v3/address/`, address);
+  }
+}
+
+export class GetAddressBTCcomTXCall {
+  static readonly callName = 'Get Address BTCcom TX';
+  static call(address: string): Promise<ApiCallResponse> {
+    return getWithSegment(this.callName, `${kChainBaseUrl}/v3/address/`, address, '/tx');
+  }
+  static datalist(body: unknown): unknown {
+    return getJsonField(body, '$.data.list', true);
+  }
+}
+
+export class GetBlockchainComChartCall {
+  static readonly callName = 'Get BlockchainComChart';
+  static call(chart: string, rollingAverage: string, timespan: string): Promise<ApiCallResponse> {
+    const segment = pathSegment(chart);
+    if (segment === null) {
+      return notFoundLocally();
+    }
+    const query =
+      `timespan=${encodeURIComponent(timespan)}` +
+      `&rollingAverage=${encodeURIComponent(rollingAverage)}&format=json`;
+    return get(this.callName, `${kChartsBaseUrl}/charts/${segment}?${query}`);
+  }
+  static valuesX(body: unknown): unknown {
+    return getJsonField(body, '$.values[:].x', true);
+  }
+  static valuesY(body: unknown): unknown {
+    return getJsonField(body, '$.values[:].y', true);
+  }
+}

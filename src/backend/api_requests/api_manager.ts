@@ -1,0 +1,121 @@
+/**
+ * The one path every request of the app takes: complete the address, send a GET, wait for the
+ * whole answer and wrap it as an `ApiCallResponse`. A transport failure rejects; any status
+ * gives an answer.
+ */
+
+export type ParamMap = Record<string, unknown>;
+
+export class ApiCallResponse {
+  constructor(
+    readonly decodedBody: unknown,
+    readonly statusCode: number,
+  ) {}
+
+  get isSuccess(): boolean {
+    return this.statusCode >= 200 && this.statusCode <= 299;
+  }
+
+  static async fromHttpResponse(response: Response): Promise<ApiCallResponse> {
+    return new ApiCallResponse(await decodeBody(response), response.status);
+  }
+}
+
+/** The charset a content type declares, or utf-8 when it declares none. */
+export function charsetOf(contentType: string | null): string {
+  const m = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  return m ? m[1].toLowerCase() : 'utf-8';
+}
+
+async function decodeBody(response: Response): Promise<unknown> {
+  let text: string;
+  try {
+    const charset = charsetOf(response.headers.get('content-type'));
+    if (typeof TextDecoder === 'function') {
+      const bytes = await response.arrayBuffer();
+      text = new TextDecoder(charset, { fatal: true }).decode(bytes);
+    } else {
+      // Platforms without TextDecoder decode as UTF-8 themselves.
+      text = await response.text();
+    }
+  } catch {
+    return null;
+  }
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+function textForm(value: unknown): string {
+  if (typeof value === 'string') {
+    return value;
+  }
+  if (value === null || value === undefined) {
+    return 'null';
+  }
+  if (typeof value === 'object') {
+    return JSON.stringify(value);
+  }
+  return String(value);
+}
+
+export class ApiManager {
+  private static _instance: ApiManager | null = null;
+
+  private constructor() {}
+
+  static get instance(): ApiManager {
+    ApiManager._instance ??= new ApiManager();
+    return ApiManager._instance;
+  }
+
+  static toStringMap(map: ParamMap): Record<string, string> {
+    const out: Record<string, string> = {};
+    for (const [key, value] of Object.entries(map)) {
+      out[textForm(key)] = textForm(value);
+    }
+    return out;
+  }
+
+  static asQueryParams(params: ParamMap): string {
+    return Object.entries(params)
+      .map(([key, value]) => `${textForm(key)}=${textForm(value)}`)
+      .join('&');
+  }
+
+  async makeApiCall(
+    callName: string,
+    apiUrl: string,
+    headers: ParamMap,
+    params: ParamMap,
+  ): Promise<ApiCallResponse> {
+    void callName;
+    const url = apiUrl.startsWith('http') ? apiUrl : `https://${apiUrl}`;
+    return this.urlRequest(url, headers, params);
+  }
+
+  async urlRequest(apiUrl: string, headers: ParamMap, params: ParamMap): Promise<ApiCallResponse> {
+    let url = apiUrl;
+    if (Object.keys(params).length > 0) {
+      const lastPart = url.substring(url.lastIndexOf('/') + 1);
+      url += lastPart.includes('?') ? '&' : '?';
+      url += ApiManager.asQueryParams(params);
+    }
+    const uri = new URL(url);
+    const response = await transport.fetch(uri.toString(), {
+      method: 'GET',
+      headers: ApiManager.toStringMap(headers),
+    });
+    return ApiCallResponse.fromHttpResponse(response);
+  }
+}
+
+/**
+ * The HTTP client underneath `ApiManager`. Component tests may swap it for a double; nothing
+ * else does.
+ */
+export const transport: { fetch: (url: string, init: RequestInit) => Promise<Response> } = {
+  fetch: (url, init) => fetch(url, init),
+};

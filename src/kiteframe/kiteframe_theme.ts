@@ -1,0 +1,269 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createContext, useContext } from 'react';
+import type { TextStyle } from 'react-native';
+
+export type ThemeMode = 'system' | 'light' | 'dark';
+export type Brightness = 'light' | 'dark';
+
+const kThemeModeKey = '__theme_mode__';
+
+/** A 32-bit ARGB colour as a CSS colour string that every platform understands. */
+export function argb(value: number): string {
+  const a = (value >>> 24) & 0xff;
+  const r = (value >>> 16) & 0xff;
+  const g = (value >>> 8) & 0xff;
+  const b = value & 0xff;
+  if (a === 0xff) {
+    return `#${[r, g, b]
+      .map((c) => c.toString(16).padStart(2, '0'))
+      .join('')
+      .toUpperCase()}`;
+  }
+  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
+}
+
+/** The loaded Poppins faces, by weight and style. */
+export const kPoppinsFaces = {
+  '600': 'Poppins_600SemiBold',
+  '600italic': 'Poppins_600SemiBold_Italic',
+  '800': 'Poppins_800ExtraBold',
+  '800italic': 'Poppins_800ExtraBold_Italic',
+} as const;
+
+export type KFFontWeight = '600' | '800';
+export type KFFontStyle = 'normal' | 'italic';
+
+/**
+ * A text style of the app. `fontWeight` and `fontStyle` are kept beside the style and turned
+ * into the matching Poppins face: each face is registered as a family of its own, and asking a
+ * platform for a weight of a single-face family makes it synthesise a fake bold.
+ */
+export interface KFTextStyle extends Omit<TextStyle, 'fontWeight' | 'fontStyle'> {
+  fontFamily: string;
+  fontSize: number;
+  color: string;
+}
+
+interface StyleParts {
+  color: string;
+  fontSize: number;
+  fontWeight: KFFontWeight;
+  fontStyle: KFFontStyle;
+  lineHeight?: number;
+}
+
+const partsOf = new WeakMap<KFTextStyle, StyleParts>();
+
+function makeStyle(parts: StyleParts): KFTextStyle {
+  const key =
+    `${parts.fontWeight}${parts.fontStyle === 'italic' ? 'italic' : ''}` as keyof typeof kPoppinsFaces;
+  const style: KFTextStyle = {
+    fontFamily: kPoppinsFaces[key],
+    fontSize: parts.fontSize,
+    color: parts.color,
+  };
+  if (parts.lineHeight !== undefined) {
+    style.lineHeight = parts.lineHeight * parts.fontSize;
+  }
+  partsOf.set(style, parts);
+  return style;
+}
+
+/** The weight, style and line-height factor a style was made with. */
+export function styleParts(style: KFTextStyle): StyleParts {
+  const parts = partsOf.get(style);
+  if (!parts) {
+    throw new Error('not a style of the theme');
+  }
+  return parts;
+}
+
+export interface OverrideOptions {
+  color?: string;
+  fontSize?: number;
+  fontWeight?: KFFontWeight;
+  fontStyle?: KFFontStyle;
+  /** A multiple of the font size. */
+  lineHeight?: number;
+}
+
+/**
+ * A new Poppins style with the given colour, size, weight and style where given and the base
+ * style's otherwise. The line height is the given one or none: the base's is never carried over.
+ */
+export function override(base: KFTextStyle, options: OverrideOptions): KFTextStyle {
+  const parts = styleParts(base);
+  return makeStyle({
+    color: options.color ?? parts.color,
+    fontSize: options.fontSize ?? parts.fontSize,
+    fontWeight: options.fontWeight ?? parts.fontWeight,
+    fontStyle: options.fontStyle ?? parts.fontStyle,
+    lineHeight: options.lineHeight,
+  });
+}
+
+export class ThemeTypography {
+  constructor(readonly theme: KiteframeTheme) {}
+
+  private style(fontSize: number, color: string): KFTextStyle {
+    return makeStyle({ color, fontSize, fontWeight: '600', fontStyle: 'normal' });
+  }
+
+  get title1(): KFTextStyle {
+    return this.style(24, this.theme.primaryText);
+  }
+  get title2(): KFTextStyle {
+    return this.style(22, this.theme.secondaryText);
+  }
+  get title3(): KFTextStyle {
+    return this.style(20, this.theme.primaryText);
+  }
+  get subtitle1(): KFTextStyle {
+    return this.style(18, this.theme.primaryText);
+  }
+  get bodyText1(): KFTextStyle {
+    return this.style(14, this.theme.primaryText);
+  }
+  get bodyText2(): KFTextStyle {
+    return this.style(14, this.theme.secondaryText);
+  }
+}
+
+interface Palette {
+  primaryColor: number;
+  secondaryColor: number;
+  tertiaryColor: number;
+  alternate: number;
+  primaryBackground: number;
+  secondaryBackground: number;
+  primaryText: number;
+  secondaryText: number;
+}
+
+export abstract class KiteframeTheme {
+  private static _prefs: Map<string, string> | null = null;
+
+  protected abstract readonly palette: Palette;
+  abstract readonly brightness: Brightness;
+
+  /** Opens the preference store and loads the appearance preference. */
+  static async initialize(): Promise<void> {
+    const stored = await AsyncStorage.getItem(kThemeModeKey);
+    const prefs = new Map<string, string>();
+    if (stored !== null) {
+      prefs.set(kThemeModeKey, stored);
+    }
+    KiteframeTheme._prefs = prefs;
+  }
+
+  /** Forgets the loaded preferences (tests). */
+  static reset(): void {
+    KiteframeTheme._prefs = null;
+  }
+
+  static get themeMode(): ThemeMode {
+    const stored = KiteframeTheme._prefs?.get(kThemeModeKey);
+    if (stored === undefined) {
+      return 'system';
+    }
+    // The store holds a boolean; on the web it is the text true or false.
+    return stored === 'true' ? 'dark' : stored === 'false' ? 'light' : 'system';
+  }
+
+  static of(brightness: Brightness): KiteframeTheme {
+    return brightness === 'dark' ? new DarkModeTheme() : new LightModeTheme();
+  }
+
+  private readonly cache = new Map<keyof Palette, string>();
+  private color(role: keyof Palette): string {
+    let value = this.cache.get(role);
+    if (value === undefined) {
+      value = argb(this.palette[role]);
+      this.cache.set(role, value);
+    }
+    return value;
+  }
+
+  get primaryColor(): string {
+    return this.color('primaryColor');
+  }
+  get secondaryColor(): string {
+    return this.color('secondaryColor');
+  }
+  get tertiaryColor(): string {
+    return this.color('tertiaryColor');
+  }
+  get alternate(): string {
+    return this.color('alternate');
+  }
+  get primaryBackground(): string {
+    return this.color('primaryBackground');
+  }
+  get secondaryBackground(): string {
+    return this.color('secondaryBackground');
+  }
+  get primaryText(): string {
+    return this.color('primaryText');
+  }
+  get secondaryText(): string {
+    return this.color('secondaryText');
+  }
+
+  get typography(): ThemeTypography {
+    return new ThemeTypography(this);
+  }
+  get title1(): KFTextStyle {
+    return this.typography.title1;
+  }
+  get title2(): KFTextStyle {
+    return this.typography.title2;
+  }
+  get title3(): KFTextStyle {
+    return this.typography.title3;
+  }
+  get subtitle1(): KFTextStyle {
+    return this.typography.subtitle1;
+  }
+  get bodyText1(): KFTextStyle {
+    return this.typography.bodyText1;
+  }
+  get bodyText2(): KFTextStyle {
+    return this.typography.bodyText2;
+  }
+}
+
+export class LightModeTheme extends KiteframeTheme {
+  readonly brightness = 'light';
+  protected readonly palette: Palette = {
+    primaryColor: 0xff4b39ef,
+    secondaryColor: 0xff39d2c0,
+    tertiaryColor: 0xffeadeb7,
+    alternate: 0xffff5963,
+    primaryBackground: 0xfff1f4f8,
+    secondaryBackground: 0xffffffff,
+    primaryText: 0xff101213,
+    secondaryText: 0xff57636c,
+  };
+}
+
+export class DarkModeTheme extends KiteframeTheme {
+  readonly brightness = 'dark';
+  protected readonly palette: Palette = {
+    primaryColor: 0xff4b39ef,
+    secondaryColor: 0xff39d2c0,
+    tertiaryColor: 0xff24231a,
+    alternate: 0xffff5963,
+    primaryBackground: 0xff1e232c,
+    secondaryBackground: 0xff101213,
+    primaryText: 0xffffffff,
+    secondaryText: 0xff95a1ac,
+  };
+}
+
+/** The brightness of the app's current theme, provided by the root. */
+export const BrightnessContext = createContext<Brightness>('light');
+
+/** The palette of the current appearance; a new palette on every call, as pages expect. */
+export function useKiteframeTheme(): KiteframeTheme {
+  return KiteframeTheme.of(useContext(BrightnessContext));
+}

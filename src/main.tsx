@@ -1,0 +1,246 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
+import { Poppins_600SemiBold_Italic } from '@expo-google-fonts/poppins/600SemiBold_Italic';
+import { Poppins_800ExtraBold } from '@expo-google-fonts/poppins/800ExtraBold';
+import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import * as Font from 'expo-font';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect, useState, type ComponentProps } from 'react';
+import { Image, Platform, StyleSheet, Text, useColorScheme, View } from 'react-native';
+import { BottomNavigation, MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import {
+  BrightnessContext,
+  KiteframeTheme,
+  override,
+  useKiteframeTheme,
+  type Brightness,
+  type ThemeMode,
+} from './kiteframe/kiteframe_theme';
+import { createRouter, type KFRouter } from './kiteframe/nav/nav';
+import { LatestBlocksWidget } from './latest_blocks/latest_blocks_widget';
+import { HostRebuildContext } from './platform/build';
+import { SearchWidget } from './search/search_widget';
+import { StatsWidget } from './stats/stats_widget';
+
+/** Announces the end of the start-up image to whoever listens (the router's root page). */
+export class AppStateNotifier {
+  private _splashVisible = true;
+  private readonly listeners = new Set<() => void>();
+
+  get splashVisible(): boolean {
+    return this._splashVisible;
+  }
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  stopShowingSplashImage(): void {
+    this._splashVisible = false;
+    for (const listener of [...this.listeners]) {
+      listener();
+    }
+  }
+}
+
+const Stack = createNativeStackNavigator();
+
+/** Paper draws a few glyphs of its own; they come from the one icon font the app ships. */
+const kPaperIconNames: Record<string, ComponentProps<typeof MaterialIcons>['name']> = {
+  'arrow-left': 'arrow-back',
+  close: 'close',
+  magnify: 'search',
+};
+
+function PaperIcon({ name, color, size }: { name: string; color?: string; size: number }) {
+  const glyph = kPaperIconNames[name] ?? (name as ComponentProps<typeof MaterialIcons>['name']);
+  return <MaterialIcons name={glyph} color={color} size={size} />;
+}
+
+export function MyApp() {
+  const [appThemeMode] = useState<ThemeMode>(() => KiteframeTheme.themeMode);
+  const [{ appStateNotifier, router }] = useState<{ appStateNotifier: AppStateNotifier; router: KFRouter }>(
+    () => {
+      const notifier = new AppStateNotifier();
+      return { appStateNotifier: notifier, router: createRouter(notifier) };
+    },
+  );
+  const [, setSplashDone] = useState(false);
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      appStateNotifier.stopShowingSplashImage();
+      setSplashDone(true);
+    }, 1000);
+    return () => clearTimeout(timer);
+  }, [appStateNotifier]);
+
+  const system = useColorScheme();
+  const brightness: Brightness =
+    appThemeMode === 'system' ? (system === 'dark' ? 'dark' : 'light') : appThemeMode;
+
+  return (
+    <SafeAreaProvider>
+      <BrightnessContext.Provider value={brightness}>
+        <PaperProvider
+          theme={brightness === 'dark' ? MD3DarkTheme : MD3LightTheme}
+          settings={{ icon: PaperIcon }}
+        >
+          <NavigationContainer
+            linking={router.linking}
+            theme={brightness === 'dark' ? DarkTheme : DefaultTheme}
+            documentTitle={{ formatter: () => 'Orvalis' }}
+          >
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              {router.screens.map((screen) => (
+                <Stack.Screen key={screen.name} name={screen.name} component={screen.component} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </BrightnessContext.Provider>
+    </SafeAreaProvider>
+  );
+}
+
+/** The start-up image: the picture fitted inside the screen, on black. */
+export function SplashImagePage() {
+  return (
+    <View style={styles.splash} testID="splash" accessibilityLabel="Orvalis">
+      <Image
+        source={require('../assets/images/Orvalis_Splash.png')}
+        style={styles.splashImage}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+      />
+    </View>
+  );
+}
+
+type TabName = 'LatestBlocks' | 'Search' | 'Stats';
+
+interface TabEntry {
+  name: TabName;
+  page: () => React.ReactElement;
+  glyph: ComponentProps<typeof MaterialIcons>['name'];
+  label: string;
+}
+
+/** The tab table, made anew on every build; its order is the bar's order. */
+function tabTable(): TabEntry[] {
+  return [
+    { name: 'LatestBlocks', page: () => <LatestBlocksWidget />, glyph: 'linear-scale', label: 'Blocks' },
+    { name: 'Search', page: () => <SearchWidget />, glyph: 'search', label: 'Search' },
+    { name: 'Stats', page: () => <StatsWidget />, glyph: 'bar-chart', label: 'Stats' },
+  ];
+}
+
+export function NavBarPage({ startTab }: { startTab?: string }) {
+  const theme = useKiteframeTheme();
+  const [currentTabName, setCurrentTabName] = useState<string>(() =>
+    tabTable().some((t) => t.name === startTab) ? (startTab as string) : 'LatestBlocks',
+  );
+  const [rebuilds, setRebuilds] = useState(0);
+
+  const tabs = tabTable();
+  const index = Math.max(
+    0,
+    tabs.findIndex((t) => t.name === currentTabName),
+  );
+  const current = tabs[index];
+
+  return (
+    <View style={{ flex: 1 }}>
+      <View style={{ flex: 1 }}>
+        <HostRebuildContext.Provider value={rebuilds}>
+          <View key={current.name} style={{ flex: 1 }}>
+            {current.page()}
+          </View>
+        </HostRebuildContext.Provider>
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index, routes: tabs.map((t) => ({ key: t.name, title: t.label })) }}
+        onTabPress={({ route }) => {
+          if (route.key === currentTabName) {
+            setRebuilds((n) => n + 1);
+          } else {
+            setCurrentTabName(route.key);
+          }
+        }}
+        renderIcon={({ route, color }) => (
+          <MaterialIcons
+            name={tabs.find((t) => t.name === route.key)?.glyph ?? 'help'}
+            size={24}
+            color={color}
+          />
+        )}
+        getLabelText={({ route }) => route.title}
+        getAccessibilityLabel={({ route }) => route.title}
+        getTestID={({ route }) => `tab-${route.key}`}
+        labeled
+        shifting={false}
+        activeColor={theme.primaryColor}
+        inactiveColor={theme.secondaryText}
+        activeIndicatorStyle={{ backgroundColor: 'transparent' }}
+        labelMaxFontSizeMultiplier={1.5}
+        style={{ backgroundColor: theme.primaryBackground }}
+        theme={{ colors: { secondaryContainer: 'transparent' } }}
+        renderLabel={({ route, color }) => <BarLabel text={route.title ?? ''} color={color} />}
+      />
+    </View>
+  );
+}
+
+function BarLabel({ text, color }: { text: string; color: string }) {
+  const theme = useKiteframeTheme();
+  return (
+    <Text style={[override(theme.bodyText1, { fontSize: 12, color }), { textAlign: 'center' }]}>{text}</Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  splash: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+  splashImage: { width: '100%', height: '100%' },
+});
+
+const kFonts = {
+  Poppins_600SemiBold,
+  Poppins_600SemiBold_Italic,
+  Poppins_800ExtraBold,
+};
+
+/**
+ * Start-up: the preference store is open before the app's first frame. The Poppins faces ship
+ * with the app; phones wait for them behind the native splash, the web draws at once and swaps
+ * the faces in as they arrive.
+ */
+export function main(): Promise<void> {
+  void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  const fonts = Font.loadAsync(kFonts).catch(() => undefined);
+  const store = KiteframeTheme.initialize();
+  return Platform.OS === 'web' ? store : Promise.all([store, fonts]).then(() => undefined);
+}
+
+/** The registered root: nothing (the native splash stays) until start-up is done, then `MyApp`. */
+export function AppRoot({ ready }: { ready: Promise<void> }) {
+  const [isReady, setReady] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    void ready.then(() => {
+      if (alive) {
+        setReady(true);
+        void SplashScreen.hideAsync().catch(() => undefined);
+      }
+    });
+    return () => {
+      alive = false;
+    };
+  }, [ready]);
+  return isReady ? <MyApp /> : null;
+}

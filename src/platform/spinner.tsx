@@ -1,0 +1,21 @@
+import { ActivityIndicator, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { useKiteframeTheme } from '../kiteframe/kiteframe_theme';
+
+/** The centred progress spinner that stands in for content that is still on its way. */
+export function Spinner({ size = 50, style }: { size?: number; style?: StyleProp<ViewStyle> }) {
+  const theme = useKiteframeTheme();
+  return (
+    <View style={[{ alignItems: 'center', justifyContent: 'center' }, style]}>
+      <View
+        style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}
+        accessible
+        accessibilityRole="progressbar"
+        accessibilityLabel="Loading"
+        testID="spinner"
+      >
+        <ActivityIndicator size={size} color={theme.primaryColor} />
+      </View>
+    </View>
+  );
+}

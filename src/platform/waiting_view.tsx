@@ -1,0 +1,114 @@
+import { Component, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+
+import type { ApiCallResponse } from '../backend/api_requests/api_manager';
+import { BuildGenerationContext } from './build';
+import { Spinner } from './spinner';
+
+interface WaitingViewProps {
+  /** Starts the request; called on mount and whenever the build generation changes. */
+  request: () => Promise<ApiCallResponse>;
+  /** Builds the content from the newest answer. */
+  builder: (answer: ApiCallResponse) => ReactNode;
+  spinnerSize?: number;
+  /** Style of the spinner's box (for example a fixed height or `flex: 1`). */
+  spinnerStyle?: StyleProp<ViewStyle>;
+  /** Style of the empty box shown when the builder fails on an answer. */
+  style?: StyleProp<ViewStyle>;
+}
+
+interface Answered {
+  answer: ApiCallResponse | null;
+  /** Number of answers received; part of the generation the content sees. */
+  count: number;
+}
+
+/**
+ * A part of a page that waits for one request: the spinner until its first answer, then the
+ * content built from the newest answer. The last content stays while a newer request is out;
+ * an older answer that arrives late is ignored, and so is anything after unmount. A request
+ * that fails in transport drops the content and leaves the spinner until the next build.
+ */
+export function WaitingView({ request, builder, spinnerSize = 50, spinnerStyle, style }: WaitingViewProps) {
+  const generation = useContext(BuildGenerationContext);
+  const [state, setState] = useState<Answered>({ answer: null, count: 0 });
+  const requestRef = useRef(request);
+  // Layout effects run before the request effect of the same commit, so the request reads the
+  // props of the build that started it.
+  useLayoutEffect(() => {
+    requestRef.current = request;
+  });
+  const latest = useRef(0);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    const id = ++latest.current;
+    const isCurrent = () => mounted.current && id === latest.current;
+    let pending: Promise<ApiCallResponse>;
+    try {
+      pending = requestRef.current();
+    } catch (error) {
+      pending = Promise.reject(error);
+    }
+    pending.then(
+      (answer) => {
+        if (isCurrent()) {
+          setState((s) => ({ answer, count: s.count + 1 }));
+        }
+      },
+      () => {
+        if (isCurrent()) {
+          setState((s) => ({ answer: null, count: s.count }));
+        }
+      },
+    );
+  }, [generation]);
+
+  if (state.answer === null) {
+    return <Spinner size={spinnerSize} style={spinnerStyle} />;
+  }
+  return (
+    <BuildGenerationContext.Provider value={`${generation}/${state.count}`}>
+      <BuilderBoundary key={state.count} style={style}>
+        <Built builder={builder} answer={state.answer} />
+      </BuilderBoundary>
+    </BuildGenerationContext.Provider>
+  );
+}
+
+function Built({
+  builder,
+  answer,
+}: {
+  builder: (answer: ApiCallResponse) => ReactNode;
+  answer: ApiCallResponse;
+}) {
+  return <>{builder(answer)}</>;
+}
+
+/** Keeps a builder that throws on an unexpected answer from taking the page down with it. */
+class BuilderBoundary extends Component<
+  { style?: StyleProp<ViewStyle>; children: ReactNode },
+  { failed: boolean }
+> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  render() {
+    return this.state.failed ? (
+      <View style={this.props.style} testID="waiting-view-failed" />
+    ) : (
+      this.props.children
+    );
+  }
+}
