@@ -1,26 +1,30 @@
-const { getPlatformPreset } = require('jest-expo/config/getPlatformPreset');
+const { getIOSPreset, getAndroidPreset } = require('jest-expo/config/getPlatformPreset');
 
-// d3's ES modules must be transformed; everything else in node_modules follows the
-// jest-expo defaults.
-const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-tab-view|react-native-pager-view|d3-.*|internmap|date-fns)/)',
-];
+// d3's ES modules and the React Native libraries must be transformed, on top of jest-expo's list.
+function transformIgnorePatterns(preset) {
+  const [first, ...rest] = preset.transformIgnorePatterns;
+  return [
+    first.replace(
+      '(?!(',
+      '(?!(react-native-svg|react-native-paper|react-native-tab-view|react-native-pager-view|d3-|internmap|date-fns|',
+    ),
+    ...rest,
+  ];
+}
 
-function project(platform) {
-  const preset = getPlatformPreset(
-    { name: platform, color: platform === 'ios' ? 'white' : 'green' },
-    [platform, 'native'],
-    platform,
-  );
+function project(preset, name) {
+  // Watch plugins belong to the top level of a config, not to a project.
+  const { watchPlugins, ...rest } = preset;
+  void watchPlugins;
   return {
-    ...preset,
-    displayName: platform,
-    testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/bench/'],
-    transformIgnorePatterns,
-    setupFilesAfterEnv: [...(preset.setupFilesAfterEnv ?? []), '<rootDir>/jest.setup.ts'],
+    ...rest,
+    displayName: name,
+    testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/bench/', '/tools/'],
+    transformIgnorePatterns: transformIgnorePatterns(rest),
+    setupFilesAfterEnv: [...(rest.setupFilesAfterEnv ?? []), '<rootDir>/jest.setup.ts'],
   };
 }
 
 module.exports = {
-  projects: [project('ios'), project('android')],
+  projects: [project(getIOSPreset(), 'ios'), project(getAndroidPreset(), 'android')],
 };
