@@ -1,4 +1,13 @@
-import { Component, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Component,
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { ApiCallResponse } from '../backend/api_requests/api_manager';
@@ -16,6 +25,31 @@ interface WaitingViewProps {
   /** Style of the empty box shown when the builder fails on an answer. */
   style?: StyleProp<ViewStyle>;
 }
+
+/**
+ * Requests start in build order: effects run children first, so the views of one commit queue
+ * their starts and the queue runs outermost first (siblings in document order) once the
+ * commit is done.
+ */
+const startQueue: { depth: number; start: () => void }[] = [];
+let startScheduled = false;
+
+function scheduleStart(depth: number, start: () => void): void {
+  startQueue.push({ depth, start });
+  if (!startScheduled) {
+    startScheduled = true;
+    queueMicrotask(() => {
+      startScheduled = false;
+      const due = startQueue.splice(0).sort((a, b) => a.depth - b.depth);
+      for (const item of due) {
+        item.start();
+      }
+    });
+  }
+}
+
+/** How deep a waiting view sits among waiting views. */
+const DepthContext = createContext(0);
 
 interface Answered {
   answer: ApiCallResponse | null;
@@ -48,27 +82,36 @@ export function WaitingView({ request, builder, spinnerSize = 50, spinnerStyle, 
     };
   }, []);
 
+  const depth = useContext(DepthContext);
+
   useEffect(() => {
     const id = ++latest.current;
     const isCurrent = () => mounted.current && id === latest.current;
-    let pending: Promise<ApiCallResponse>;
-    try {
-      pending = requestRef.current();
-    } catch (error) {
-      pending = Promise.reject(error);
-    }
-    pending.then(
-      (answer) => {
-        if (isCurrent()) {
-          setState((s) => ({ answer, count: s.count + 1 }));
-        }
-      },
-      () => {
-        if (isCurrent()) {
-          setState((s) => ({ answer: null, count: s.count }));
-        }
-      },
-    );
+    scheduleStart(depth, () => {
+      if (!isCurrent()) {
+        return;
+      }
+      let pending: Promise<ApiCallResponse>;
+      try {
+        pending = requestRef.current();
+      } catch (error) {
+        pending = Promise.reject(error);
+      }
+      pending.then(
+        (answer) => {
+          if (isCurrent()) {
+            setState((s) => ({ answer, count: s.count + 1 }));
+          }
+        },
+        () => {
+          if (isCurrent()) {
+            setState((s) => ({ answer: null, count: s.count }));
+          }
+        },
+      );
+    });
+    // The depth of a view never changes; only a new generation is a new build.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [generation]);
 
   if (state.answer === null) {
@@ -76,9 +119,11 @@ export function WaitingView({ request, builder, spinnerSize = 50, spinnerStyle, 
   }
   return (
     <BuildGenerationContext.Provider value={`${generation}/${state.count}`}>
-      <BuilderBoundary key={state.count} style={style}>
-        <Built builder={builder} answer={state.answer} />
-      </BuilderBoundary>
+      <DepthContext.Provider value={depth + 1}>
+        <BuilderBoundary answerCount={state.count} style={style}>
+          <Built builder={builder} answer={state.answer} />
+        </BuilderBoundary>
+      </DepthContext.Provider>
     </BuildGenerationContext.Provider>
   );
 }
@@ -93,7 +138,6 @@ function Built({
   return <>{builder(answer)}</>;
 }
 
-/** Keeps a builder that throws on an unexpected answer from taking the page down with it. */
 class BuilderBoundary extends Component<
   { style?: StyleProp<ViewStyle>; children: ReactNode },
   { failed: boolean }
