@@ -1,0 +1,69 @@
+import { AppStateNotifier } from '../../main';
+import { createRouter, KFParameters, kRootRouteName, kTransitionInfoKey, TransitionInfo } from './nav';
+import { deserializeParam } from './serialization_util';
+
+const params = (query: Record<string, string>, extra: Record<string, unknown> | null = null) =>
+  new KFParameters({ pathParameters: {}, queryParameters: query, extra, pageKey: 'k' });
+
+describe('route table', () => {
+  const router = createRouter(new AppStateNotifier());
+  const stateOf = (path: string) => {
+    const state = router.linking.getStateFromPath!(path, router.linking.config as never);
+    const route = state?.routes[state.routes.length - 1];
+    return { name: route?.name, params: route?.params };
+  };
+
+  test('every route has its location under the root', () => {
+    expect(router.screens.map((s) => [s.name, s.path])).toEqual([
+      [kRootRouteName, ''],
+      ['LatestBlocks', 'latestBlocks'],
+      ['Search', 'search'],
+      ['HashRate', 'hashRate'],
+      ['Stats', 'stats'],
+      ['SearchMitAllem', 'searchMitAllem'],
+    ]);
+  });
+
+  test.each([
+    ['/', kRootRouteName, undefined],
+    ['/stats', 'Stats', undefined],
+    ['/stats?x=1', 'Stats', { x: '1' }],
+    ['/search?q=1', 'Search', { q: '1' }],
+    ['/hashRate?timeframe=1Y', 'HashRate', { timeframe: '1Y' }],
+    ['/searchMitAllem', 'SearchMitAllem', undefined],
+    ['/nothing', kRootRouteName, undefined],
+    ['/Stats', kRootRouteName, undefined],
+  ])('%s opens %s', (path, name, expected) => {
+    const { name: got, params: p } = stateOf(path);
+    expect(got).toBe(name);
+    expect(p).toEqual(expected);
+  });
+});
+
+describe('KFParameters', () => {
+  test.each([
+    [{}, null, true],
+    [{ q: '1' }, null, false],
+    [{}, { [kTransitionInfoKey]: TransitionInfo.appDefault() }, true],
+    [{ q: '1' }, { [kTransitionInfoKey]: TransitionInfo.appDefault() }, true],
+    [{}, { other: 1 }, false],
+  ])('query %j with extras %j: isEmpty %s', (query, extra, empty) => {
+    expect(params(query, extra).isEmpty).toBe(empty);
+  });
+
+  test('getParam reads a text as it is and a missing name as null', () => {
+    const p = params({ timeframe: '1Y' }, { n: 3 });
+    expect(p.getParam('timeframe', 'String')).toBe('1Y');
+    expect(p.getParam('n', 'String')).toBe(3);
+    expect(p.getParam('missing', 'String')).toBeNull();
+    expect(deserializeParam('x y', 'String')).toBe('x y');
+  });
+
+  test('the default transition is a disabled fade of 300 ms', () => {
+    expect(TransitionInfo.appDefault()).toEqual({
+      hasTransition: false,
+      transitionType: 'fade',
+      durationMs: 300,
+    });
+  });
+});
