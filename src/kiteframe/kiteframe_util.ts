@@ -173,9 +173,12 @@ function parsePattern(pattern: string): ParsedPattern | null {
   }
   const grouping = integerPart.includes(',');
   if (grouping) {
-    // ICU takes the grouping size from the digits after the last ","; only threes are supported.
-    const afterLastComma = integerPart.slice(integerPart.lastIndexOf(',') + 1);
-    if (afterLastComma.length !== 3 || integerPart.startsWith(',') || integerPart.includes(',,')) {
+    // ICU takes the grouping size from the digits after the last "," and a secondary size from those
+    // between the last two; only groups of three throughout are supported.
+    const groups = integerPart.split(',');
+    const primary = groups[groups.length - 1];
+    const secondary = groups.length > 2 ? groups[groups.length - 2] : '###';
+    if (primary.length !== 3 || secondary.length !== 3 || groups[0] === '') {
       return null;
     }
   }

@@ -138,18 +138,35 @@ function Built({
   return <>{builder(answer)}</>;
 }
 
-class BuilderBoundary extends Component<
-  { style?: StyleProp<ViewStyle>; children: ReactNode },
-  { failed: boolean }
-> {
-  state = { failed: false };
+interface BoundaryProps {
+  answerCount: number;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}
 
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
+/**
+ * Keeps a builder that throws on an unexpected answer from taking the page down with it. The
+ * next answer gets a fresh try; the content is not remounted for it, so inner views keep theirs.
+ */
+class BuilderBoundary extends Component<BoundaryProps, { failedAt: number | null }> {
+  state = { failedAt: null as number | null };
+
+  static getDerivedStateFromError(): { failedAt: number } {
+    return { failedAt: -1 };
+  }
+
+  static getDerivedStateFromProps(props: BoundaryProps, state: { failedAt: number | null }) {
+    if (state.failedAt === -1) {
+      return { failedAt: props.answerCount };
+    }
+    if (state.failedAt !== null && state.failedAt !== props.answerCount) {
+      return { failedAt: null };
+    }
+    return null;
   }
 
   render() {
-    return this.state.failed ? (
+    return this.state.failedAt !== null ? (
       <View style={this.props.style} testID="waiting-view-failed" />
     ) : (
       this.props.children
