@@ -1,0 +1,183 @@
+import type { ReactNode } from 'react';
+import { Platform, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+
+import { override, useKiteframeTheme } from '../kiteframe/kiteframe_theme';
+import { PercentageBar } from './percentage_bar';
+import { megabytesText, sizeBarShare } from './values';
+
+/**
+ * The pieces of the record cards that every page draws: a section heading, the card frame, its
+ * header row and divider, and the columns of label and value pairs.
+ */
+
+export function SectionHeading({ text }: { text: string }) {
+  const theme = useKiteframeTheme();
+  return (
+    <Text style={[theme.title3, { marginLeft: 10 }]} accessibilityRole="header">
+      {text}
+    </Text>
+  );
+}
+
+export const kCardShadow: ViewStyle = Platform.select<ViewStyle>({
+  web: { boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.2)' } as ViewStyle,
+  android: { elevation: 3, shadowColor: '#000000' },
+  default: {
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+});
+
+export function CardFrame({
+  children,
+  background,
+  shadow = false,
+  style,
+  testID,
+}: {
+  children: ReactNode;
+  /** Defaults to `primaryBackground`. */
+  background?: string;
+  shadow?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  const theme = useKiteframeTheme();
+  return (
+    <View
+      testID={testID}
+      style={[
+        {
+          backgroundColor: background ?? theme.primaryBackground,
+          borderWidth: 3,
+          borderColor: theme.primaryText,
+          borderRadius: 20,
+          overflow: 'hidden',
+        },
+        shadow ? kCardShadow : null,
+        style,
+      ]}
+    >
+      {children}
+    </View>
+  );
+}
+
+/** The identifier at the start and, when given, the relative time at the end. */
+export function CardHeaderRow({
+  start,
+  end,
+  startStyle,
+}: {
+  start: string;
+  end?: string;
+  startStyle?: TextStyle;
+}) {
+  const theme = useKiteframeTheme();
+  const style = override(theme.bodyText1, { color: theme.primaryColor });
+  if (end === undefined) {
+    return (
+      <View style={{ marginTop: 10, paddingHorizontal: 12, alignItems: 'center' }}>
+        <Text style={[style, startStyle]} numberOfLines={1}>
+          {start}
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <View style={{ marginTop: 10, paddingHorizontal: 12, flexDirection: 'row' }}>
+      <Text style={[style, startStyle, { flex: 1 }]} numberOfLines={1}>
+        {start}
+      </Text>
+      <Text style={[style, { flex: 1, textAlign: 'right' }]} numberOfLines={1}>
+        {end}
+      </Text>
+    </View>
+  );
+}
+
+export function CardDivider({ color }: { color?: string }) {
+  const theme = useKiteframeTheme();
+  return <View style={{ height: 2, backgroundColor: color ?? theme.secondaryText, marginVertical: 4 }} />;
+}
+
+/** Columns spread over the width, the first and last 12 from the card's edges. */
+export function CardColumns({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
+  return (
+    <View
+      style={[
+        {
+          flex: 1,
+          flexDirection: 'row',
+          justifyContent: 'space-between',
+          paddingHorizontal: 12,
+          paddingBottom: 6,
+        },
+        style,
+      ]}
+    >
+      {children}
+    </View>
+  );
+}
+
+/** A stack of label/value pairs, vertically centred, aligned to the start. */
+export function CardColumn({ children }: { children: ReactNode }) {
+  return (
+    <View style={{ justifyContent: 'center', alignItems: 'flex-start', flexShrink: 1 }}>{children}</View>
+  );
+}
+
+/**
+ * One label and its value, read by screen readers as one element ("TOTAL FEES, 0.9 BTC").
+ * `value` may be a text or an element such as the size bar; `spokenValue` names an element.
+ */
+export function LabelValue({
+  label,
+  value,
+  valueColor,
+  valueStyle,
+  spokenValue,
+  testID,
+}: {
+  label: string;
+  value: ReactNode;
+  valueColor?: string;
+  valueStyle?: TextStyle;
+  spokenValue?: string;
+  testID?: string;
+}) {
+  const theme = useKiteframeTheme();
+  const spoken = spokenValue ?? (typeof value === 'string' ? value : '');
+  return (
+    <View accessible accessibilityLabel={`${label}, ${spoken}`} testID={testID}>
+      <Text style={[override(theme.bodyText2, { fontSize: 10 }), { marginTop: 5 }]}>{label}</Text>
+      {typeof value === 'string' ? (
+        <Text
+          style={[theme.bodyText1, valueColor ? { color: valueColor } : null, valueStyle]}
+          numberOfLines={1}
+        >
+          {value}
+        </Text>
+      ) : (
+        value
+      )}
+    </View>
+  );
+}
+
+/** The block size as a bar filled up to 1.5 MB, with the size written on it. */
+export function SizeBar({ bytes }: { bytes: unknown }) {
+  const theme = useKiteframeTheme();
+  return (
+    <PercentageBar
+      share={sizeBarShare(bytes)}
+      label={megabytesText(bytes)}
+      labelStyle={override(theme.bodyText1, { color: theme.primaryText })}
+      fillColor={theme.primaryColor}
+      trackColor="#6E737E"
+    />
+  );
+}

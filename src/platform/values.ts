@@ -1,0 +1,111 @@
+import { GetBTCPriceCall } from '../backend/api_requests/api_calls';
+import type { ApiCallResponse } from '../backend/api_requests/api_manager';
+import { convertToDate, convertToDateTime, convertToTimeAgo } from '../kiteframe/custom_functions';
+import { DecimalType, FormatType, formatNumber, maybeHandleOverflow } from '../kiteframe/kiteframe_util';
+
+/**
+ * The value conventions shared by every page: satoshi to bitcoin and US dollars, bytes to
+ * megabytes, Unix seconds to local times. A value whose field is missing or not a number shows
+ * as `kMissing` as a whole; a plain value shows the text form of the field, "null" when absent.
+ */
+
+export const kMissing = '–';
+
+export const kSatoshiPerBitcoin = 100_000_000;
+export const kBytesPerMegabyte = 1_000_000;
+
+/** A finite JSON number, or null. */
+export function asNumber(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** The text form of a JSON value as the answer holds it ("null" when absent). */
+export function textForm(value: unknown): string {
+  if (value === null || value === undefined) {
+    return 'null';
+  }
+  if (typeof value === 'string') {
+    return value;
+  }
+  if (typeof value === 'object') {
+    return JSON.stringify(value);
+  }
+  return String(value);
+}
+
+/** The current price from a price answer, in US dollars per bitcoin, or null. */
+export function priceOf(priceAnswer: ApiCallResponse): number | null {
+  return asNumber(GetBTCPriceCall.btcusdprice(priceAnswer.decodedBody));
+}
+
+/** Plain amount: "#,##0.###". */
+export function plainAmount(value: number): string {
+  return formatNumber(value, FormatType.decimal, { decimalType: DecimalType.automatic });
+}
+
+/** US-dollar amount: "$" and "###,###,###,##0.00". */
+export function usdAmount(value: number): string {
+  return formatNumber(value, FormatType.custom, { currency: '$', format: '###,###,###,##0.00', locale: '' });
+}
+
+/** Short number: compact form. */
+export function shortNumber(value: number): string {
+  return formatNumber(value, FormatType.compact);
+}
+
+/** Percentage: "###.00%". */
+export function percentage(value: number): string {
+  return formatNumber(value, FormatType.custom, { format: '###.00%', locale: '' });
+}
+
+/** Satoshi as bitcoin, "1.5 BTC". */
+export function btcText(sats: unknown): string {
+  const n = asNumber(sats);
+  return n === null ? kMissing : `${plainAmount(n / kSatoshiPerBitcoin)} BTC`;
+}
+
+/** Satoshi as US dollars at the price, "$30,000.00". */
+export function usdText(sats: unknown, price: number | null): string {
+  const n = asNumber(sats);
+  return n === null || price === null ? kMissing : usdAmount((n / kSatoshiPerBitcoin) * price);
+}
+
+/** A satoshi amount in the compact form, "2K sats". */
+export function satsText(sats: unknown): string {
+  const n = asNumber(sats);
+  return n === null ? kMissing : `${shortNumber(n)} sats`;
+}
+
+/** Bytes as decimal megabytes, "1.235 MB". */
+export function megabytesText(bytes: unknown): string {
+  const n = asNumber(bytes);
+  return n === null ? kMissing : `${plainAmount(n / kBytesPerMegabyte)} MB`;
+}
+
+/** The filled share of a size bar: full from 1.5 MB on. */
+export function sizeBarShare(bytes: unknown): number {
+  const n = asNumber(bytes);
+  if (n === null) {
+    return 0;
+  }
+  const mb = n / kBytesPerMegabyte;
+  return mb >= 1.5 ? 1 : mb / 1.5;
+}
+
+function timeText(seconds: unknown, convert: (s: number) => string): string {
+  const n = asNumber(seconds);
+  if (n === null) {
+    return kMissing;
+  }
+  const text = convert(n);
+  return text === '' ? kMissing : text;
+}
+
+export const timeAgoText = (seconds: unknown) => timeText(seconds, (s) => convertToTimeAgo(s));
+export const dateTimeText = (seconds: unknown) => timeText(seconds, convertToDateTime);
+export const dateText = (seconds: unknown) => timeText(seconds, convertToDate);
+
+/** A text cut to `max` characters followed by "…". */
+export function shortened(value: unknown, max: number): string {
+  return maybeHandleOverflow(textForm(value), max, { replacement: '…' });
+}
