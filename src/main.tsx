@@ -190,6 +190,7 @@ export function NavBarPage({ startTab }: { startTab?: string }) {
         activeIndicatorStyle={{ backgroundColor: 'transparent' }}
         labelMaxFontSizeMultiplier={1.5}
         style={{ backgroundColor: theme.primaryBackground }}
+        testID="bottom-bar"
         theme={{ colors: { secondaryContainer: 'transparent' } }}
         renderLabel={({ route, color }) => <BarLabel text={route.title ?? ''} color={color} />}
       />

@@ -1,0 +1,30 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { buildWeb } from '../tools/build-web.mjs';
+import { findChromium } from '../tools/chromium.mjs';
+import { startStaticServer } from '../tools/static-server.mjs';
+import { kBuildServiceOrigin, kServicePrefixes } from './services';
+
+/**
+ * Builds the web app once with its four services at a fixed loopback address that no server
+ * holds; each test worker answers that address from a stand-in of its own (see fixtures.ts).
+ */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  findChromium();
+  const outDir = join(__dirname, '..', 'dist-e2e');
+  if (!process.env.E2E_SKIP_BUILD) {
+    const baseUrls = {
+      mempool: `${kBuildServiceOrigin}${kServicePrefixes.mempool}`,
+      chain: `${kBuildServiceOrigin}${kServicePrefixes.chain}`,
+      price: `${kBuildServiceOrigin}${kServicePrefixes.price}`,
+      charts: `${kBuildServiceOrigin}${kServicePrefixes.charts}`,
+    };
+    await buildWeb({ outDir, baseUrls });
+  }
+  const server = await startStaticServer({ root: outDir });
+  process.env.E2E_APP_ORIGIN = server.origin;
+  await mkdir(join(__dirname, '..', 'e2e-output', 'screens'), { recursive: true });
+  await writeFile(join(__dirname, '..', 'e2e-output', 'app-origin.txt'), server.origin);
+  return () => server.close();
+}

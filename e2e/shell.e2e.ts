@@ -1,0 +1,84 @@
+import { expect, test, waitForBar } from './fixtures';
+
+test('the start-up image shows for about a second, then the bar on its first tab', async ({ app, page }) => {
+  const started = Date.now();
+  await app.open('/');
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await app.shot('splash');
+  await waitForBar(page);
+  const elapsed = Date.now() - started;
+  expect(elapsed).toBeGreaterThanOrEqual(900);
+  await expect(page.getByTestId('splash')).toHaveCount(0);
+  for (const label of ['Blocks', 'Search', 'Stats']) {
+    await expect(page.getByRole('tab', { name: label })).toBeVisible();
+  }
+  await expect(page.getByRole('tab', { name: 'Blocks' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByText('Latest Blocks', { exact: true }).first()).toBeVisible();
+  expect(page.url()).toMatch(/\/$/);
+});
+
+test.describe('locations', () => {
+  for (const [path, tab] of [
+    ['/latestBlocks', 'Blocks'],
+    ['/search', 'Search'],
+    ['/stats', 'Stats'],
+    ['/nothing', 'Blocks'],
+  ] as const) {
+    test(`${path} shows the bar with ${tab} selected`, async ({ app, page }) => {
+      await app.open(path);
+      await waitForBar(page);
+      await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+    });
+  }
+
+  for (const [path, title] of [
+    ['/latestBlocks?x=1', 'Latest Blocks'],
+    ['/search?q=1', 'Search'],
+    ['/stats?x=1', 'Bitcoin Stats'],
+    ['/hashRate', 'Hash Rate'],
+    ['/hashRate?timeframe=1Y', 'Hash Rate'],
+    ['/searchMitAllem', 'Search'],
+    ['/searchMitAllem?x=1', 'Search'],
+  ] as const) {
+    test(`${path} shows its page alone`, async ({ app, page }) => {
+      await app.open(path);
+      await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
+      await expect(page.getByTestId('splash')).toHaveCount(0);
+      await expect(page.getByRole('tab')).toHaveCount(0);
+    });
+  }
+});
+
+test('a stored dark preference gives the dark bar even on a light system', async ({ app, page }) => {
+  await app.open('/', { theme: 'dark' });
+  await waitForBar(page);
+  const bar = page.getByTestId('bottom-bar');
+  await expect(bar).toHaveCSS('background-color', 'rgb(30, 35, 44)');
+});
+
+test('a stored light preference gives the light bar even on a dark system', async ({ app, page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await app.open('/', { theme: 'light' });
+  await waitForBar(page);
+  await expect(page.getByTestId('bottom-bar')).toHaveCSS('background-color', 'rgb(241, 244, 248)');
+});
+
+test('without a preference the app follows the system, also while it runs', async ({ app, page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await app.open('/');
+  await waitForBar(page);
+  await expect(page.getByTestId('bottom-bar')).toHaveCSS('background-color', 'rgb(30, 35, 44)');
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect(page.getByTestId('bottom-bar')).toHaveCSS('background-color', 'rgb(241, 244, 248)');
+});
+
+test('tapping tabs switches pages', async ({ app, page }) => {
+  await app.open('/');
+  await waitForBar(page);
+  await page.getByRole('tab', { name: 'Stats' }).click();
+  await expect(page.getByRole('heading', { name: 'Bitcoin Stats' })).toBeVisible();
+  await page.getByRole('tab', { name: 'Search' }).click();
+  await expect(page.getByRole('tab', { name: 'Search' })).toHaveAttribute('aria-selected', 'true');
+  await page.getByRole('tab', { name: 'Blocks' }).click();
+  await expect(page.getByRole('heading', { name: 'Latest Blocks' })).toBeVisible();
+});

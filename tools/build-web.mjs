@@ -1,0 +1,28 @@
+// Exports the web build with the four service addresses set, into the given folder.
+import { spawn } from 'node:child_process';
+
+/**
+ * @param {{ outDir: string, baseUrls: { mempool: string, chain: string, price: string, charts: string }, quiet?: boolean }} options
+ */
+export function buildWeb({ outDir, baseUrls, quiet = true }) {
+  const env = {
+    ...process.env,
+    CI: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_PUBLIC_MEMPOOL_BASE_URL: baseUrls.mempool,
+    EXPO_PUBLIC_CHAIN_BASE_URL: baseUrls.chain,
+    EXPO_PUBLIC_PRICE_BASE_URL: baseUrls.price,
+    EXPO_PUBLIC_CHARTS_BASE_URL: baseUrls.charts,
+  };
+  return new Promise((ok, fail) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+      env,
+      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    });
+    let output = '';
+    child.stdout?.on('data', (d) => (output += d));
+    child.stderr?.on('data', (d) => (output += d));
+    child.on('error', fail);
+    child.on('exit', (code) => (code === 0 ? ok(undefined) : fail(new Error(`web export failed (${code}):\n${output}`))));
+  });
+}
