@@ -2,8 +2,6 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { fixtureClient } from '../tools/fixture-services/client.mjs';
-import { startFixtureServices } from '../tools/fixture-services/server.mjs';
 import { kBuildServiceOrigin } from './services';
 
 export interface RecordedRequest {
@@ -49,8 +47,11 @@ const outDir = join(__dirname, '..', 'e2e-output', 'screens');
 export const test = base.extend<{ app: AppHelpers; services: Services }, { workerServices: Services }>({
   workerServices: [
     async ({}, use) => {
+      // Loaded as ES modules: the stand-in's command line uses top-level await.
+      const { startFixtureServices } = await import('../tools/fixture-services/server.mjs');
+      const { fixtureClient } = await import('../tools/fixture-services/client.mjs');
       const server = await startFixtureServices({ port: 0 });
-      const client = fixtureClient(server.origin) as Omit<Services, 'origin'>;
+      const client = fixtureClient(server.origin) as unknown as Omit<Services, 'origin'>;
       await use({ origin: server.origin, ...client });
       await server.close();
     },
@@ -107,6 +108,11 @@ export const test = base.extend<{ app: AppHelpers; services: Services }, { worke
 /** Waits until the start-up image has given way to the app. */
 export async function waitForBar(page: Page): Promise<void> {
   await expect(page.getByTestId('tab-LatestBlocks')).toBeVisible();
+}
+
+/** The title of the page's header bar. */
+export function pageTitle(page: Page) {
+  return page.getByTestId('appbar-content-title-text');
 }
 
 export { expect };

@@ -1,4 +1,4 @@
-import { expect, test, waitForBar } from './fixtures';
+import { expect, pageTitle, test, waitForBar } from './fixtures';
 
 test('the start-up image shows for about a second, then the bar on its first tab', async ({ app, page }) => {
   const started = Date.now();
@@ -13,7 +13,7 @@ test('the start-up image shows for about a second, then the bar on its first tab
     await expect(page.getByRole('tab', { name: label })).toBeVisible();
   }
   await expect(page.getByRole('tab', { name: 'Blocks' })).toHaveAttribute('aria-selected', 'true');
-  await expect(page.getByText('Latest Blocks', { exact: true }).first()).toBeVisible();
+  await expect(pageTitle(page)).toHaveText('Latest Blocks');
   expect(page.url()).toMatch(/\/$/);
 });
 
@@ -42,7 +42,7 @@ test.describe('locations', () => {
   ] as const) {
     test(`${path} shows its page alone`, async ({ app, page }) => {
       await app.open(path);
-      await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
+      await expect(pageTitle(page)).toHaveText(title);
       await expect(page.getByTestId('splash')).toHaveCount(0);
       await expect(page.getByRole('tab')).toHaveCount(0);
     });
@@ -76,9 +76,9 @@ test('tapping tabs switches pages', async ({ app, page }) => {
   await app.open('/');
   await waitForBar(page);
   await page.getByRole('tab', { name: 'Stats' }).click();
-  await expect(page.getByRole('heading', { name: 'Bitcoin Stats' })).toBeVisible();
+  await expect(pageTitle(page)).toHaveText('Bitcoin Stats');
   await page.getByRole('tab', { name: 'Search' }).click();
   await expect(page.getByRole('tab', { name: 'Search' })).toHaveAttribute('aria-selected', 'true');
   await page.getByRole('tab', { name: 'Blocks' }).click();
-  await expect(page.getByRole('heading', { name: 'Latest Blocks' })).toBeVisible();
+  await expect(pageTitle(page)).toHaveText('Latest Blocks');
 });

@@ -8,7 +8,13 @@ import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState, type ComponentProps } from 'react';
 import { Image, Platform, StyleSheet, Text, useColorScheme, View } from 'react-native';
-import { BottomNavigation, MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
+import {
+  BottomNavigation,
+  MD3DarkTheme,
+  MD3LightTheme,
+  PaperProvider,
+  TouchableRipple,
+} from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
@@ -193,6 +199,10 @@ export function NavBarPage({ startTab }: { startTab?: string }) {
         testID="bottom-bar"
         theme={{ colors: { secondaryContainer: 'transparent' } }}
         renderLabel={({ route, color }) => <BarLabel text={route.title ?? ''} color={color} />}
+        renderTouchable={({ key, ...props }) => (
+          // The selected state also as an ARIA attribute, which the web's screen readers read.
+          <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected ?? false} />
+        )}
       />
     </View>
   );

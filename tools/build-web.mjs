@@ -23,6 +23,8 @@ export function buildWeb({ outDir, baseUrls, quiet = true }) {
     child.stdout?.on('data', (d) => (output += d));
     child.stderr?.on('data', (d) => (output += d));
     child.on('error', fail);
-    child.on('exit', (code) => (code === 0 ? ok(undefined) : fail(new Error(`web export failed (${code}):\n${output}`))));
+    child.on('exit', (code) =>
+      code === 0 ? ok(undefined) : fail(new Error(`web export failed (${code}):\n${output}`)),
+    );
   });
 }

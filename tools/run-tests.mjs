@@ -48,14 +48,20 @@ const layers = [
       if (!r) {
         return { passed: 0, failed: 1 };
       }
-      return { passed: r.numPassedTests, failed: r.numFailedTests + (code !== 0 && r.numFailedTests === 0 ? 1 : 0) };
+      return {
+        passed: r.numPassedTests,
+        failed: r.numFailedTests + (code !== 0 && r.numFailedTests === 0 ? 1 : 0),
+      };
     },
   },
   {
     name: 'services',
     async run() {
       const out = 'e2e-output/services.txt';
-      const code = await run('sh', ['-c', `node --test --test-reporter=tap tools/ > ${out} 2>&1; s=$?; cat ${out}; exit $s`]);
+      const code = await run('sh', [
+        '-c',
+        `node --test --test-reporter=tap tools/ > ${out} 2>&1; s=$?; cat ${out}; exit $s`,
+      ]);
       const text = (await readFile(out, 'utf8').catch(() => '')) ?? '';
       const pass = Number(/^# pass (\d+)/m.exec(text)?.[1] ?? 0);
       const fail = Number(/^# fail (\d+)/m.exec(text)?.[1] ?? 0);
@@ -90,7 +96,9 @@ for (const layer of layers) {
   const r = await layer.run();
   passed += r.passed;
   failed += r.failed;
-  summary.push(`${layer.name}: ${r.passed} passed, ${r.failed} failed (${((Date.now() - started) / 1000).toFixed(0)} s)`);
+  summary.push(
+    `${layer.name}: ${r.passed} passed, ${r.failed} failed (${((Date.now() - started) / 1000).toFixed(0)} s)`,
+  );
 }
 console.log('\n' + summary.join('\n'));
 console.log(`${passed} passed, ${failed} failed`);

@@ -13,11 +13,7 @@ export function HeaderBar({ title, onBack }: { title: string; onBack?: () => voi
       {onBack ? (
         <Appbar.BackAction onPress={onBack} color={theme.primaryText} accessibilityLabel="Back" />
       ) : null}
-      <Appbar.Content
-        title={title}
-        titleStyle={override(theme.title2, { color: '#FFFFFF', fontSize: 22 })}
-        accessibilityRole="header"
-      />
+      <Appbar.Content title={title} titleStyle={override(theme.title2, { color: '#FFFFFF', fontSize: 22 })} />
     </Appbar.Header>
   );
 }
