@@ -46,6 +46,7 @@ const outDir = join(__dirname, '..', 'e2e-output', 'screens');
 
 export const test = base.extend<{ app: AppHelpers; services: Services }, { workerServices: Services }>({
   workerServices: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
     async ({}, use) => {
       // Loaded as ES modules: the stand-in's command line uses top-level await.
       const { startFixtureServices } = await import('../tools/fixture-services/server.mjs');
