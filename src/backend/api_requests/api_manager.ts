@@ -27,13 +27,38 @@ export function charsetOf(contentType: string | null): string {
   return m ? m[1].toLowerCase() : 'utf-8';
 }
 
+const kLatin1Labels = new Set(['iso-8859-1', 'latin1', 'l1', 'iso8859-1', 'iso_8859-1', 'us-ascii', 'ascii']);
+
+/**
+ * The bytes as text in the charset. Some platforms' decoders know UTF-8 only; Latin-1, which
+ * maps each byte to the character of the same number, is decoded here then.
+ */
+function decodeText(bytes: ArrayBuffer, charset: string): string {
+  let decoder: TextDecoder | null = null;
+  try {
+    decoder = new TextDecoder(charset, { fatal: true });
+  } catch (error) {
+    if (!kLatin1Labels.has(charset)) {
+      throw error;
+    }
+  }
+  if (decoder) {
+    return decoder.decode(bytes);
+  }
+  let text = '';
+  const view = new Uint8Array(bytes);
+  for (let i = 0; i < view.length; i += 8192) {
+    text += String.fromCharCode(...view.subarray(i, i + 8192));
+  }
+  return text;
+}
+
 async function decodeBody(response: Response): Promise<unknown> {
   let text: string;
   try {
     const charset = charsetOf(response.headers.get('content-type'));
     if (typeof TextDecoder === 'function') {
-      const bytes = await response.arrayBuffer();
-      text = new TextDecoder(charset, { fatal: true }).decode(bytes);
+      text = decodeText(await response.arrayBuffer(), charset);
     } else {
       // Platforms without TextDecoder decode as UTF-8 themselves.
       text = await response.text();

@@ -1,0 +1,152 @@
+import { installTransportDouble, type TransportDouble } from '../../testing/transport_double';
+import {
+  GetAddressBTCcomCall,
+  GetAddressBTCcomTXCall,
+  GetAddressTransactionsCall,
+  GetAdressInfoCall,
+  GetBlockchainComChartCall,
+  GetBlockInfoCall,
+  GetBTCPriceCall,
+  GetLatestBlocksCall,
+  GetMempoolCall,
+  GetTransactionInfoCall,
+  pathSegment,
+} from './api_calls';
+
+let double: TransportDouble;
+beforeEach(() => {
+  double = installTransportDouble(() => ({ body: {} }));
+});
+afterEach(() => double.restore());
+
+describe('endpoint addresses', () => {
+  test.each([
+    [
+      'price',
+      () => GetBTCPriceCall.call(),
+      'https://api.coingecko.com/api/v3/simple/price?ids=bitcoin&vs_currencies=usd',
+    ],
+    ['latest blocks', () => GetLatestBlocksCall.call(), 'https://mempool.space/api/v1/blocks'],
+    ['mempool', () => GetMempoolCall.call(), 'https://mempool.space/api/mempool'],
+    [
+      'address info',
+      () => GetAdressInfoCall.call('1wiz18xYmhRX6xStj2b9t1rwWX4GKUgpv'),
+      'https://mempool.space/api/address/1wiz18xYmhRX6xStj2b9t1rwWX4GKUgpv',
+    ],
+    [
+      'address txs',
+      () => GetAddressTransactionsCall.call('bc1qx'),
+      'https://mempool.space/api/address/bc1qx/txs',
+    ],
+    ['block 721699', () => GetBlockInfoCall.call(721699), 'https://chain.api.btc.com/v3/block/721699'],
+    ['block without number', () => GetBlockInfoCall.call(), 'https://chain.api.btc.com/v3/block/null'],
+    ['block of a decimal text', () => GetBlockInfoCall.call('16'), 'https://chain.api.btc.com/v3/block/16'],
+    ['tx', () => GetTransactionInfoCall.call('ab12'), 'https://chain.api.btc.com/v3/tx/ab12'],
+    ['address summary', () => GetAddressBTCcomCall.call('3Ey'), 'https://chain.api.btc.com/v3/address/3Ey'],
+    [
+      'address summary tx',
+      () => GetAddressBTCcomTXCall.call('3Ey'),
+      'https://chain.api.btc.com/v3/address/3Ey/tx',
+    ],
+    [
+      'chart',
+      () => GetBlockchainComChartCall.call('difficulty', '24hours', '1year'),
+      'https://api.blockchain.info/charts/difficulty?timespan=1year&rollingAverage=24hours&format=json',
+    ],
+  ])('%s', async (_name, call, url) => {
+    await call();
+    expect(double.urls).toEqual([url]);
+  });
+
+  test('call names are the endpoints’ own', () => {
+    expect(GetLatestBlocksCall.callName).toBe('Get  latest Blocks');
+    expect(GetAdressInfoCall.callName).toBe('Get Adress Info');
+    expect(GetBlockchainComChartCall.callName).toBe('Get BlockchainComChart');
+  });
+});
+
+describe('typed text stays inside its one path segment', () => {
+  test.each(['a/b?c#d', '../../v3/tx/x', '%2e%2E', 'x y', 'ä₿😀', '?', '#', '%', '/'])('%j', async (text) => {
+    await GetAdressInfoCall.call(text);
+    const url = new URL(double.urls[0]);
+    expect(url.host).toBe('mempool.space');
+    expect(url.search).toBe('');
+    expect(url.hash).toBe('');
+    const segments = url.pathname.split('/');
+    expect(segments.slice(0, 3)).toEqual(['', 'api', 'address']);
+    expect(segments).toHaveLength(4);
+    expect(decodeURIComponent(segments[3])).toBe(text);
+  });
+
+  test.each(['.', '..'])('%j is answered here as not found, without a request', async (text) => {
+    const answer = await GetTransactionInfoCall.call(text);
+    expect(answer.statusCode).toBe(404);
+    expect(answer.decodedBody).toBeNull();
+    expect(double.urls).toEqual([]);
+    expect(pathSegment(text)).toBeNull();
+  });
+});
+
+describe('field getters', () => {
+  const chart = (n: number) => ({ values: Array.from({ length: n }, (_, i) => ({ x: i, y: 10 + i })) });
+
+  test('chart values are lists, even with one point', () => {
+    expect(GetBlockchainComChartCall.valuesY(chart(1))).toEqual([10]);
+    expect(GetBlockchainComChartCall.valuesX(chart(3))).toEqual([0, 1, 2]);
+    expect(GetBlockchainComChartCall.valuesY(chart(0))).toBeNull();
+  });
+
+  test('a null data gives a null list', () => {
+    expect(GetAddressBTCcomTXCall.datalist({ data: null })).toBeNull();
+    expect(GetAddressBTCcomTXCall.datalist({ data: { list: [{ hash: 'a' }] } })).toEqual([{ hash: 'a' }]);
+  });
+
+  test('block and transaction fields', () => {
+    const block = {
+      data: {
+        height: 0,
+        timestamp: 5,
+        tx_count: 2,
+        extras: { pool_name: 'P' },
+        size: 9,
+        confirmations: 1,
+        reward_block: 625000000,
+        reward_fees: 0,
+      },
+    };
+    expect([
+      GetBlockInfoCall.height(block),
+      GetBlockInfoCall.timestamp(block),
+      GetBlockInfoCall.transactions(block),
+      GetBlockInfoCall.pool(block),
+      GetBlockInfoCall.size(block),
+      GetBlockInfoCall.confirmations(block),
+      GetBlockInfoCall.blockreward(block),
+      GetBlockInfoCall.feereward(block),
+    ]).toEqual([0, 5, 2, 'P', 9, 1, 625000000, 0]);
+    const tx = {
+      data: {
+        hash: 'h',
+        created_at: 1,
+        block_height: 2,
+        inputs_count: 3,
+        outputs_count: 4,
+        fee: 5,
+        inputs_value: 6,
+        outputs_value: 7,
+      },
+    };
+    expect([
+      GetTransactionInfoCall.txhash(tx),
+      GetTransactionInfoCall.timestamp(tx),
+      GetTransactionInfoCall.blockheight(tx),
+      GetTransactionInfoCall.inputscount(tx),
+      GetTransactionInfoCall.outputscount(tx),
+      GetTransactionInfoCall.fee(tx),
+      GetTransactionInfoCall.inputsvalue(tx),
+      GetTransactionInfoCall.outputsvalue(tx),
+    ]).toEqual(['h', 1, 2, 3, 4, 5, 6, 7]);
+    expect(GetBTCPriceCall.btcusdprice({ bitcoin: { usd: 84721 } })).toBe(84721);
+    expect(GetMempoolCall.transactions({ count: 0 })).toBe(0);
+  });
+});
