@@ -1,0 +1,692 @@
+// Local stand-in for the four web services the app reads: a mempool-style explorer, a chain explorer, a
+// price service and a chart service, each under its own path prefix on one loopback HTTP server, plus a
+// small control API with which tests make endpoints slow, failing, dropping or hanging.
+//
+//   node tools/fixture-services/server.mjs [--port 4010] [--host 127.0.0.1] [--chart-points N]
+
+import { Buffer } from 'node:buffer';
+import http from 'node:http';
+import { realpathSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+import { DEFAULT_PRICE, knownData } from './data.mjs';
+
+/** Path prefix of each service. */
+export const SERVICE_PREFIXES = Object.freeze({
+  mempool: '/mempool',
+  chain: '/chain',
+  price: '/price',
+  charts: '/charts-service',
+});
+
+/** Endpoint names, as used in the request log and in faults. */
+export const ENDPOINTS = Object.freeze([
+  'price',
+  'latestBlocks',
+  'mempool',
+  'addressInfo',
+  'addressTxs',
+  'blockInfo',
+  'txInfo',
+  'addressSummary',
+  'addressSummaryTx',
+  'chart',
+]);
+
+/** Fault modes. */
+export const FAULT_MODES = Object.freeze(['normal', 'delay', 'status', 'drop', 'hang']);
+
+const CONTROL_PREFIX = '/__control';
+const MAX_CONTROL_BODY = 16 * 1024 * 1024;
+const MAX_LOG_ENTRIES = 50_000;
+const MAX_DELAY_MS = 10 * 60 * 1000;
+const MAX_CHART_POINTS = 100_000;
+
+const CHAIN_NOT_FOUND = JSON.stringify({ data: null, err_no: 1, err_msg: 'Resource Not Found' });
+const CHART_NOT_FOUND =
+  '<!DOCTYPE html>\n<html><head><title>404 Not Found</title></head>' +
+  '<body><h1>Not Found</h1><p>No chart by that name.</p></body></html>\n';
+
+// The explorers answer JSON without a charset, the price and chart services with one.
+const JSON_PLAIN = 'application/json';
+const JSON_UTF8 = 'application/json; charset=utf-8';
+const TEXT_PLAIN = 'text/plain';
+
+/**
+ * @typedef {keyof typeof SERVICE_PREFIXES} ServiceName
+ * @typedef {{ status: number, contentType?: string, body: string }} Answer
+ * @typedef {{ service: ServiceName | null, endpoint: string, params: string[], query: string, path: string }} Route
+ * @typedef {{ id: number, endpoint: string, mode: string, delayMs?: number, status?: number,
+ *   body?: string, contentType?: string, match?: string, remaining: number | null }} Fault
+ * @typedef {{ seq: number, service: ServiceName | null, endpoint: string, method: string, path: string,
+ *   rawUrl: string, at: number }} LogEntry
+ * @typedef {{ port: number, origin: string,
+ *   baseUrls: { mempool: string, chain: string, price: string, charts: string },
+ *   close: () => Promise<void> }} FixtureServices
+ */
+
+// ---------------------------------------------------------------------------------------------------------
+// Routing
+
+/**
+ * Splits what the client sent as the request target into the service, the endpoint and the raw
+ * (still percent-encoded) path segments that carry parameters.
+ * @param {string} rawUrl
+ * @param {string} method
+ * @returns {Route}
+ */
+function resolveRoute(rawUrl, method) {
+  let target = rawUrl;
+  if (!target.startsWith('/')) {
+    // Absolute form ("http://host/path"); anything else ("*", garbage) matches nothing.
+    const m = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*(.*)$/i.exec(target);
+    target = m ? m[1] || '/' : '';
+  }
+  const q = target.indexOf('?');
+  const rawPath = q < 0 ? target : target.slice(0, q);
+  const query = q < 0 ? '' : target.slice(q + 1);
+  for (const [service, prefix] of /** @type {Array<[ServiceName, string]>} */ (
+    Object.entries(SERVICE_PREFIXES)
+  )) {
+    if (rawPath !== prefix && !rawPath.startsWith(`${prefix}/`)) continue;
+    const sub = rawPath.slice(prefix.length);
+    const path = q < 0 ? sub : `${sub}?${query}`;
+    const found = method === 'GET' || method === 'HEAD' ? classify(service, sub.split('/').slice(1)) : null;
+    return {
+      service,
+      endpoint: found ? found.endpoint : 'unknown',
+      params: found ? found.params : [],
+      query,
+      path,
+    };
+  }
+  return { service: null, endpoint: 'unknown', params: [], query, path: target || rawUrl };
+}
+
+/**
+ * @param {ServiceName} service
+ * @param {string[]} s path segments after the prefix
+ * @returns {{ endpoint: string, params: string[] } | null}
+ */
+function classify(service, s) {
+  const is = (/** @type {string[]} */ ...parts) => parts.every((p, i) => s[i] === p);
+  switch (service) {
+    case 'mempool':
+      if (s.length === 3 && is('api', 'v1', 'blocks')) return { endpoint: 'latestBlocks', params: [] };
+      if (s.length === 2 && is('api', 'mempool')) return { endpoint: 'mempool', params: [] };
+      if (s.length === 3 && is('api', 'address')) return { endpoint: 'addressInfo', params: [s[2]] };
+      if (s.length === 4 && is('api', 'address') && s[3] === 'txs')
+        return { endpoint: 'addressTxs', params: [s[2]] };
+      return null;
+    case 'chain':
+      if (s.length === 3 && is('v3', 'block')) return { endpoint: 'blockInfo', params: [s[2]] };
+      if (s.length === 3 && is('v3', 'tx')) return { endpoint: 'txInfo', params: [s[2]] };
+      if (s.length === 3 && is('v3', 'address')) return { endpoint: 'addressSummary', params: [s[2]] };
+      if (s.length === 4 && is('v3', 'address') && s[3] === 'tx')
+        return { endpoint: 'addressSummaryTx', params: [s[2]] };
+      return null;
+    case 'price':
+      if (s.length === 4 && is('api', 'v3', 'simple', 'price')) return { endpoint: 'price', params: [] };
+      return null;
+    case 'charts':
+      if (s.length === 2 && is('charts')) return { endpoint: 'chart', params: [s[1]] };
+      return null;
+    default:
+      return null;
+  }
+}
+
+/**
+ * Percent-decodes one path segment; null when the encoding is broken.
+ * @param {string | undefined} segment
+ */
+function decodeSegment(segment) {
+  if (segment === undefined) return null;
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Finds an address in a table: exactly, or (bech32 being case-insensitive) an all-upper-case bech32 text.
+ * @param {string} text
+ * @param {Record<string, unknown>} table
+ */
+function lookupAddress(text, table) {
+  if (Object.prototype.hasOwnProperty.call(table, text)) return text;
+  if (/^bc1/i.test(text) && text === text.toUpperCase()) {
+    const lower = text.toLowerCase();
+    if (Object.prototype.hasOwnProperty.call(table, lower)) return lower;
+  }
+  return null;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Normal answers
+
+/** @param {number} status @param {string} body @param {string} [contentType] @returns {Answer} */
+const answer = (status, body, contentType) => ({ status, body, contentType });
+
+// The static answers are serialised once.
+const LATEST_BLOCKS_BODY = JSON.stringify(knownData.latestBlocks);
+const MEMPOOL_BODY = JSON.stringify(knownData.mempool);
+
+/**
+ * @param {Route} route
+ * @param {{ price: number, chartPoints: number | null }} config
+ * @returns {Answer}
+ */
+function normalAnswer(route, config) {
+  const param = decodeSegment(route.params[0]);
+  switch (route.endpoint) {
+    case 'price':
+      return priceAnswer(route.query, config.price);
+    case 'latestBlocks':
+      return answer(200, LATEST_BLOCKS_BODY, JSON_PLAIN);
+    case 'mempool':
+      return answer(200, MEMPOOL_BODY, JSON_PLAIN);
+    case 'addressInfo':
+    case 'addressTxs': {
+      if (param === '') return answer(404, 'Not Found', TEXT_PLAIN);
+      const address = param === null ? null : lookupAddress(param, knownData.addressInfo);
+      if (address === null) return answer(400, 'Invalid Bitcoin address', TEXT_PLAIN);
+      const data =
+        route.endpoint === 'addressInfo' ? knownData.addressInfo[address] : knownData.addressTxs[address];
+      return answer(200, JSON.stringify(data), JSON_PLAIN);
+    }
+    case 'blockInfo': {
+      const block =
+        param !== null && /^(0|[1-9][0-9]{0,15})$/.test(param) ? knownData.block(Number(param)) : null;
+      if (!block) return answer(404, CHAIN_NOT_FOUND, JSON_PLAIN);
+      return answer(
+        200,
+        JSON.stringify({ data: block, err_code: 0, err_no: 0, message: 'success', status: 'success' }),
+        JSON_PLAIN,
+      );
+    }
+    case 'txInfo': {
+      const id = param !== null && /^[0-9a-fA-F]{64}$/.test(param) ? param.toLowerCase() : null;
+      const tx =
+        id !== null && Object.prototype.hasOwnProperty.call(knownData.transactions, id)
+          ? knownData.transactions[id]
+          : null;
+      return tx ? answer(200, JSON.stringify(tx), JSON_PLAIN) : answer(404, CHAIN_NOT_FOUND, JSON_PLAIN);
+    }
+    case 'addressSummary':
+    case 'addressSummaryTx': {
+      const table =
+        route.endpoint === 'addressSummary' ? knownData.addressSummary : knownData.addressSummaryTx;
+      const address = param ? lookupAddress(param, table) : null;
+      return address === null
+        ? answer(404, CHAIN_NOT_FOUND, JSON_PLAIN)
+        : answer(200, JSON.stringify(table[address]), JSON_PLAIN);
+    }
+    case 'chart': {
+      const params = new URLSearchParams(route.query);
+      const chart =
+        param === null
+          ? null
+          : knownData.chart(param, {
+              timespan: params.get('timespan'),
+              rollingAverage: params.get('rollingAverage'),
+              points: config.chartPoints,
+            });
+      return chart
+        ? answer(200, JSON.stringify(chart), JSON_UTF8)
+        : answer(404, CHART_NOT_FOUND, 'text/html; charset=utf-8');
+    }
+    default:
+      return answer(404, 'Not Found', TEXT_PLAIN);
+  }
+}
+
+/**
+ * @param {string} query
+ * @param {number} price
+ * @returns {Answer}
+ */
+function priceAnswer(query, price) {
+  const params = new URLSearchParams(query);
+  const ids = params.get('ids');
+  const currencies = params.get('vs_currencies');
+  if (!ids) return answer(400, JSON.stringify({ error: 'Missing parameter ids' }), JSON_UTF8);
+  if (!currencies)
+    return answer(400, JSON.stringify({ error: 'Missing parameter vs_currencies' }), JSON_UTF8);
+  /** @type {Record<string, Record<string, number>>} */
+  const result = {};
+  for (const id of ids.split(',').map((v) => v.trim().toLowerCase())) {
+    if (id !== 'bitcoin') continue;
+    /** @type {Record<string, number>} */
+    const quotes = {};
+    for (const currency of currencies.split(',').map((v) => v.trim().toLowerCase())) {
+      if (currency === 'usd') quotes.usd = price;
+    }
+    result.bitcoin = quotes;
+  }
+  return answer(200, JSON.stringify(result), JSON_UTF8);
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Faults
+
+/**
+ * Checks a fault as the control API receives it.
+ * @param {unknown} spec
+ * @param {number} id
+ * @returns {{ fault: Fault } | { error: string }}
+ */
+function parseFault(spec, id) {
+  if (typeof spec !== 'object' || spec === null || Array.isArray(spec))
+    return { error: 'a fault is a JSON object' };
+  const s = /** @type {Record<string, unknown>} */ (spec);
+  const endpoint = s.endpoint;
+  if (
+    typeof endpoint !== 'string' ||
+    !(ENDPOINTS.includes(endpoint) || endpoint === 'unknown' || endpoint === '*')
+  )
+    return { error: `endpoint must be one of ${[...ENDPOINTS, 'unknown', '*'].join(', ')}` };
+  const mode = s.mode ?? 'normal';
+  if (typeof mode !== 'string' || !FAULT_MODES.includes(mode))
+    return { error: `mode must be one of ${FAULT_MODES.join(', ')}` };
+  /** @type {Fault} */
+  const fault = { id, endpoint, mode, remaining: null };
+  if (s.delayMs !== undefined) {
+    if (
+      typeof s.delayMs !== 'number' ||
+      !Number.isFinite(s.delayMs) ||
+      s.delayMs < 0 ||
+      s.delayMs > MAX_DELAY_MS
+    )
+      return { error: `delayMs must be a number from 0 to ${MAX_DELAY_MS}` };
+    fault.delayMs = s.delayMs;
+  } else if (mode === 'delay') return { error: 'mode delay needs delayMs' };
+  if (s.status !== undefined) {
+    if (typeof s.status !== 'number' || !Number.isInteger(s.status) || s.status < 200 || s.status > 599)
+      return { error: 'status must be an integer from 200 to 599' };
+    fault.status = s.status;
+  } else if (mode === 'status') return { error: 'mode status needs status' };
+  if (s.contentType !== undefined) {
+    if (typeof s.contentType !== 'string' || !/^[\t\x20-\x7e]*$/.test(s.contentType))
+      return { error: 'contentType must be printable ASCII text' };
+    fault.contentType = s.contentType;
+  }
+  if (s.body !== undefined) {
+    if (typeof s.body === 'string') {
+      fault.body = s.body;
+      fault.contentType ??= 'text/html; charset=utf-8';
+    } else {
+      fault.body = JSON.stringify(s.body);
+      fault.contentType ??= 'application/json';
+    }
+  }
+  if (s.match !== undefined) {
+    if (typeof s.match !== 'string') return { error: 'match must be text' };
+    fault.match = s.match;
+  }
+  if (s.times !== undefined) {
+    if (typeof s.times !== 'number' || !Number.isInteger(s.times) || s.times < 1)
+      return { error: 'times must be a positive integer' };
+    fault.remaining = s.times;
+  }
+  return { fault };
+}
+
+/**
+ * The fault that applies to a request: the most recently set one whose endpoint and match fit. A fault
+ * limited by `times` is used up by the requests it applies to.
+ * @param {Fault[]} faults
+ * @param {Route} route
+ */
+function takeFault(faults, route) {
+  for (let i = faults.length - 1; i >= 0; i--) {
+    const f = faults[i];
+    if (f.endpoint !== '*' && f.endpoint !== route.endpoint) continue;
+    if (f.match !== undefined && !route.path.includes(f.match)) continue;
+    if (f.remaining !== null) {
+      f.remaining -= 1;
+      if (f.remaining <= 0) faults.splice(i, 1);
+    }
+    return f;
+  }
+  return null;
+}
+
+/**
+ * Adds a fault; an unlimited fault without `match` hides every older fault of its endpoint, so those go.
+ * @param {Fault[]} faults
+ * @param {Fault} fault
+ */
+function addFault(faults, fault) {
+  if (fault.match === undefined && fault.remaining === null && fault.endpoint !== '*') {
+    for (let i = faults.length - 1; i >= 0; i--)
+      if (faults[i].endpoint === fault.endpoint) faults.splice(i, 1);
+  }
+  faults.push(fault);
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// HTTP plumbing
+
+/** @param {http.IncomingMessage} req */
+function corsHeaders(req) {
+  /** @type {Record<string, string>} */
+  const headers = {
+    'Access-Control-Allow-Origin': '*',
+    'Access-Control-Allow-Methods': 'GET, HEAD, POST, DELETE, OPTIONS',
+    'Access-Control-Allow-Headers': String(req.headers['access-control-request-headers'] ?? '*'),
+    'Access-Control-Max-Age': '600',
+  };
+  if (req.headers['access-control-request-private-network'])
+    headers['Access-Control-Allow-Private-Network'] = 'true';
+  return headers;
+}
+
+/**
+ * @param {http.ServerResponse} res
+ * @param {Answer} a
+ */
+function send(res, a) {
+  if (res.destroyed || res.writableEnded) return;
+  /** @type {Record<string, string | number>} */
+  const headers = { 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store' };
+  const bodyless = a.status === 204 || a.status === 304;
+  const body = bodyless ? Buffer.alloc(0) : Buffer.from(a.body, 'utf8');
+  if (a.contentType && !bodyless) headers['Content-Type'] = a.contentType;
+  if (!bodyless) headers['Content-Length'] = body.length;
+  res.writeHead(a.status, headers);
+  res.end(body);
+}
+
+/** @param {http.ServerResponse} res @param {number} status @param {unknown} value */
+function sendJson(res, status, value) {
+  send(res, answer(status, JSON.stringify(value), JSON_PLAIN));
+}
+
+/**
+ * @param {http.IncomingMessage} req
+ * @returns {Promise<string>}
+ */
+function readBody(req) {
+  return new Promise((resolve, reject) => {
+    /** @type {Buffer[]} */
+    const chunks = [];
+    let size = 0;
+    req.on('data', (/** @type {Buffer} */ chunk) => {
+      size += chunk.length;
+      if (size > MAX_CONTROL_BODY) {
+        reject(new Error('body too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+/**
+ * @param {number | null | undefined} value
+ * @param {string} what
+ */
+function checkChartPoints(value, what) {
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > MAX_CHART_POINTS)
+    throw new TypeError(`${what} must be an integer from 0 to ${MAX_CHART_POINTS}, or null`);
+  return value;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The server
+
+/**
+ * Starts the fixture services on one HTTP server.
+ * @param {{ port?: number, host?: string, chartPoints?: number | null }} [options]
+ * @returns {Promise<FixtureServices>}
+ */
+export async function startFixtureServices({ port = 0, host = '127.0.0.1', chartPoints } = {}) {
+  const startChartPoints = checkChartPoints(chartPoints, 'chartPoints');
+  const config = { price: DEFAULT_PRICE, chartPoints: startChartPoints };
+  /** @type {Fault[]} */
+  let faults = [];
+  let faultSeq = 0;
+  /** @type {LogEntry[]} */
+  let log = [];
+  let seq = 0;
+  /** @type {Set<http.ServerResponse>} */
+  const hanging = new Set();
+  /** @type {Set<NodeJS.Timeout>} */
+  const timers = new Set();
+
+  const releaseHanging = () => {
+    for (const res of hanging) res.socket?.destroy();
+    hanging.clear();
+  };
+
+  /** @param {() => void} action @param {number} ms */
+  const later = (action, ms) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      action();
+    }, ms);
+    timers.add(timer);
+  };
+
+  /**
+   * @param {http.IncomingMessage} req
+   * @param {http.ServerResponse} res
+   * @param {string} rawPath
+   */
+  const control = async (req, res, rawPath) => {
+    const what = `${req.method} ${rawPath.slice(CONTROL_PREFIX.length)}`;
+    /** @returns {Promise<unknown>} */
+    const body = async () => {
+      const text = await readBody(req);
+      if (text.trim() === '') return {};
+      return JSON.parse(text);
+    };
+    switch (what) {
+      case 'POST /fault': {
+        const parsed = parseFault(await body(), ++faultSeq);
+        if ('error' in parsed) return sendJson(res, 400, { error: parsed.error });
+        addFault(faults, parsed.fault);
+        return sendJson(res, 200, { ok: true, id: parsed.fault.id });
+      }
+      case 'GET /faults':
+        return sendJson(res, 200, faults);
+      case 'POST /reset':
+        await body();
+        faults = [];
+        log = [];
+        seq = 0;
+        config.chartPoints = startChartPoints;
+        config.price = DEFAULT_PRICE;
+        releaseHanging();
+        return sendJson(res, 200, { ok: true });
+      case 'GET /config':
+        return sendJson(res, 200, config);
+      case 'POST /config': {
+        const c = await body();
+        if (typeof c !== 'object' || c === null || Array.isArray(c))
+          return sendJson(res, 400, { error: 'config is a JSON object' });
+        const { chartPoints: points, price } = /** @type {Record<string, unknown>} */ (c);
+        if (price !== undefined && (typeof price !== 'number' || !Number.isFinite(price) || price < 0))
+          return sendJson(res, 400, { error: 'price must be a non-negative number' });
+        /** @type {number | null} */
+        let nextPoints = config.chartPoints;
+        if (points !== undefined) {
+          try {
+            nextPoints = checkChartPoints(/** @type {number | null} */ (points), 'chartPoints');
+          } catch (e) {
+            return sendJson(res, 400, { error: /** @type {Error} */ (e).message });
+          }
+        }
+        config.chartPoints = nextPoints;
+        if (typeof price === 'number') config.price = price;
+        return sendJson(res, 200, { ok: true, config });
+      }
+      case 'GET /requests':
+        return sendJson(res, 200, log);
+      case 'DELETE /requests':
+        log = [];
+        seq = 0;
+        return sendJson(res, 200, { ok: true });
+      default:
+        return sendJson(res, 404, { error: `no control route ${what}` });
+    }
+  };
+
+  /**
+   * @param {http.IncomingMessage} req
+   * @param {http.ServerResponse} res
+   */
+  const serve = (req, res) => {
+    const rawUrl = req.url ?? '';
+    const method = req.method ?? 'GET';
+    const route = resolveRoute(rawUrl, method);
+    seq += 1;
+    log.push({
+      seq,
+      service: route.service,
+      endpoint: route.endpoint,
+      method,
+      path: route.path,
+      rawUrl,
+      at: Date.now(),
+    });
+    if (log.length > MAX_LOG_ENTRIES) log.splice(0, log.length - MAX_LOG_ENTRIES);
+
+    const fault = takeFault(faults, route);
+    const mode = fault ? fault.mode : 'normal';
+    if (mode === 'hang') {
+      hanging.add(res);
+      res.on('close', () => hanging.delete(res));
+      return;
+    }
+    const act = () => {
+      if (mode === 'drop') {
+        req.socket.destroy();
+        return;
+      }
+      if (fault && mode !== 'normal' && fault.status !== undefined) {
+        send(res, answer(fault.status, fault.body ?? '', fault.contentType));
+        return;
+      }
+      send(res, normalAnswer(route, config));
+    };
+    const delay = fault && mode !== 'normal' ? (fault.delayMs ?? 0) : 0;
+    if (delay > 0) later(act, delay);
+    else act();
+  };
+
+  const server = http.createServer({ maxHeaderSize: 256 * 1024 }, (req, res) => {
+    req.on('error', () => {});
+    res.on('error', () => {});
+    const rawUrl = req.url ?? '';
+    try {
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, corsHeaders(req));
+        res.end();
+        return;
+      }
+      const rawPath = rawUrl.split('?')[0];
+      if (rawPath === CONTROL_PREFIX || rawPath.startsWith(`${CONTROL_PREFIX}/`)) {
+        control(req, res, rawPath).catch((/** @type {unknown} */ e) => {
+          const message = e instanceof SyntaxError ? `invalid JSON: ${e.message}` : String(e);
+          sendJson(res, 400, { error: message });
+        });
+        return;
+      }
+      serve(req, res);
+    } catch (e) {
+      console.error('fixture services: request failed', rawUrl.slice(0, 200), e);
+      send(res, answer(500, 'Internal Server Error', TEXT_PLAIN));
+    }
+  });
+  server.on('clientError', (err, socket) => {
+    const code = /** @type {NodeJS.ErrnoException} */ (err).code;
+    if (socket.writable && code !== 'ECONNRESET') {
+      const status =
+        code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    } else socket.destroy();
+  });
+
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve(undefined);
+    });
+  });
+  server.on('error', (e) => console.error('fixture services:', e));
+
+  const address = /** @type {import('node:net').AddressInfo} */ (server.address());
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const origin = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${address.port}`;
+
+  /** @type {Promise<void> | null} */
+  let closing = null;
+  const close = () => {
+    closing ??= new Promise((resolve) => {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      releaseHanging();
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+    return closing;
+  };
+
+  return {
+    port: address.port,
+    origin,
+    baseUrls: {
+      mempool: `${origin}${SERVICE_PREFIXES.mempool}`,
+      chain: `${origin}${SERVICE_PREFIXES.chain}`,
+      price: `${origin}${SERVICE_PREFIXES.price}`,
+      charts: `${origin}${SERVICE_PREFIXES.charts}`,
+    },
+    close,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Command line
+
+function isMain() {
+  try {
+    return (
+      process.argv[1] !== undefined &&
+      realpathSync(process.argv[1]) === realpathSync(fileURLToPath(import.meta.url))
+    );
+  } catch {
+    return false;
+  }
+}
+
+if (isMain()) {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string', default: '0' },
+      host: { type: 'string', default: '127.0.0.1' },
+      'chart-points': { type: 'string' },
+    },
+  });
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`invalid --port ${values.port}`);
+    process.exit(2);
+  }
+  const points = values['chart-points'] === undefined ? undefined : Number(values['chart-points']);
+  const services = await startFixtureServices({ port, host: values.host, chartPoints: points });
+  process.stdout.write(`${JSON.stringify({ origin: services.origin, baseUrls: services.baseUrls })}\n`);
+  const stop = () => {
+    services.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}

@@ -1,0 +1,511 @@
+import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import { spawn } from 'node:child_process';
+import net from 'node:net';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import { fixtureClient } from './client.mjs';
+import { knownData } from './data.mjs';
+import { startFixtureServices } from './server.mjs';
+
+/** @type {Awaited<ReturnType<typeof startFixtureServices>>} */
+let svc;
+/** @type {ReturnType<typeof fixtureClient>} */
+let ctl;
+
+before(async () => {
+  svc = await startFixtureServices();
+  ctl = fixtureClient(svc.origin);
+});
+after(() => svc.close());
+beforeEach(() => ctl.reset());
+
+/** @param {'mempool' | 'chain' | 'price' | 'charts'} service @param {string} path @param {RequestInit} [init] */
+const get = (service, path, init) => fetch(`${svc.baseUrls[service]}${path}`, init);
+
+/** @param {'mempool' | 'chain' | 'price' | 'charts'} service @param {string} path */
+async function getJson(service, path) {
+  const res = await get(service, path);
+  assert.equal(res.status, 200, `${service}${path}`);
+  return res.json();
+}
+
+/**
+ * Sends a request target byte for byte (fetch would normalise dot segments and encode characters).
+ * @param {string} target
+ * @returns {Promise<{ status: number, body: string }>}
+ */
+function rawGet(target) {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(svc.port, '127.0.0.1');
+    /** @type {Buffer[]} */
+    const chunks = [];
+    socket.on('connect', () =>
+      socket.write(
+        Buffer.from(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`, 'utf8'),
+      ),
+    );
+    socket.on('data', (c) => chunks.push(c));
+    socket.on('end', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      resolve({ status: Number(text.split(' ')[1]), body: text.slice(text.indexOf('\r\n\r\n') + 4) });
+    });
+    socket.on('error', reject);
+  });
+}
+
+const A = knownData.addresses;
+
+describe('answers', () => {
+  test('price: default, configured, CORS and preflight', async () => {
+    const res = await get('price', '/api/v3/simple/price?ids=bitcoin&vs_currencies=usd');
+    assert.equal(res.headers.get('access-control-allow-origin'), '*');
+    assert.match(res.headers.get('content-type') ?? '', /^application\/json/);
+    assert.equal(await res.text(), '{"bitcoin":{"usd":84721}}');
+
+    await ctl.config({ price: 20000.5 });
+    assert.deepEqual(await getJson('price', '/api/v3/simple/price?ids=bitcoin&vs_currencies=usd'), {
+      bitcoin: { usd: 20000.5 },
+    });
+
+    const pre = await fetch(`${svc.origin}/__control/fault`, {
+      method: 'OPTIONS',
+      headers: { 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
+    assert.equal(pre.status, 204);
+    assert.equal(pre.headers.get('access-control-allow-origin'), '*');
+    assert.match(pre.headers.get('access-control-allow-methods') ?? '', /POST/);
+    assert.equal(pre.headers.get('access-control-allow-headers'), 'content-type');
+  });
+
+  test('latest blocks: 15 recent blocks in the current shape, agreeing with the chain explorer', async () => {
+    const blocks = await getJson('mempool', '/api/v1/blocks');
+    assert.equal(blocks.length, 15);
+    const now = Date.now() / 1000;
+    assert.ok(blocks[0].timestamp < now && blocks[0].timestamp > now - 15 * 60, 'tip a few minutes old');
+    blocks.forEach((b, i) => {
+      assert.equal(b.height, knownData.tipHeight - i);
+      assert.ok(b.size >= 1_000_000 && b.size <= 2_000_000, `size ${b.size}`);
+      assert.equal(b.extras.coinbaseTx, undefined);
+      assert.equal(typeof b.extras.pool.name, 'string');
+      if (i > 0) {
+        const gap = blocks[i - 1].timestamp - b.timestamp;
+        assert.ok(gap > 60 && gap < 1500, `gap ${gap}`);
+      }
+    });
+    const names = blocks.map((b) => b.extras.pool.name);
+    assert.ok(names.some((n) => n.length > 8) && names.some((n) => n.length <= 8));
+    const tip = (await getJson('chain', `/v3/block/${knownData.tipHeight}`)).data;
+    assert.equal(tip.hash, blocks[0].id);
+    assert.equal(tip.reward_block + tip.reward_fees, blocks[0].extras.reward);
+    assert.equal(tip.extras.pool_name, blocks[0].extras.pool.name);
+    assert.equal(tip.confirmations, 1);
+    assert.equal(tip.next_block_hash, '0'.repeat(64));
+  });
+
+  test('mempool summary: histogram sizes add up', async () => {
+    const m = await getJson('mempool', '/api/mempool');
+    assert.ok(Number.isInteger(m.count) && Number.isInteger(m.total_fee) && m.count > 1000);
+    assert.equal(
+      m.fee_histogram.reduce((s, [, v]) => s + v, 0),
+      m.vsize,
+    );
+  });
+
+  test('blocks: the example height, genesis, linkage', async () => {
+    const res = await getJson('chain', '/v3/block/721699');
+    assert.equal(res.err_no, 0);
+    const b = res.data;
+    assert.equal(b.height, 721699);
+    assert.equal(b.reward_block, 625_000_000);
+    assert.equal(b.confirmations, knownData.tipHeight - 721699 + 1);
+    assert.match(b.hash, /^0{19}[0-9a-f]{45}$/);
+    assert.ok(b.timestamp > Date.UTC(2022, 0, 1) / 1000 && b.timestamp < Date.UTC(2022, 3, 1) / 1000);
+    const next = (await getJson('chain', '/v3/block/721700')).data;
+    assert.equal(b.next_block_hash, next.hash);
+    assert.equal(next.prev_block_hash, b.hash);
+    const genesis = (await getJson('chain', '/v3/block/0')).data;
+    assert.equal(genesis.reward_block, 5_000_000_000);
+    assert.equal(genesis.prev_block_hash, '0'.repeat(64));
+  });
+
+  test('addresses: totals agree with the transactions on both explorers', async () => {
+    for (const address of [A.fixture, A.bech32, A.busy, A.unused]) {
+      const info = await getJson('mempool', `/api/address/${address}`);
+      const txs = await getJson('mempool', `/api/address/${address}/txs`);
+      const summary = (await getJson('chain', `/v3/address/${address}`)).data;
+      assert.equal(info.address, address);
+      assert.equal(summary.tx_count, info.chain_stats.tx_count, address);
+      assert.equal(summary.received, info.chain_stats.funded_txo_sum, address);
+      assert.equal(summary.sent, info.chain_stats.spent_txo_sum, address);
+      assert.equal(summary.unconfirmed_tx_count, info.mempool_stats.tx_count, address);
+
+      const confirmed = txs.filter((t) => t.status.confirmed);
+      const firstConfirmed = txs.findIndex((t) => t.status.confirmed);
+      assert.ok(
+        txs.slice(firstConfirmed).every((t) => t.status.confirmed),
+        'unconfirmed first',
+      );
+      assert.equal(txs.length - confirmed.length, info.mempool_stats.tx_count);
+      assert.equal(confirmed.length, Math.min(25, info.chain_stats.tx_count));
+      if (info.chain_stats.tx_count <= 25) {
+        /** @param {boolean} conf */
+        const sums = (conf) => {
+          const list = txs.filter((t) => t.status.confirmed === conf);
+          let funded = 0;
+          let spent = 0;
+          for (const t of list) {
+            for (const o of t.vout) if (o.scriptpubkey_address === address) funded += o.value;
+            for (const i of t.vin) if (i.prevout.scriptpubkey_address === address) spent += i.prevout.value;
+          }
+          return [funded, spent];
+        };
+        assert.deepEqual(
+          sums(true),
+          [info.chain_stats.funded_txo_sum, info.chain_stats.spent_txo_sum],
+          address,
+        );
+        assert.deepEqual(
+          sums(false),
+          [info.mempool_stats.funded_txo_sum, info.mempool_stats.spent_txo_sum],
+          address,
+        );
+      }
+    }
+  });
+
+  test('addresses: the sample, busy, unused and chain-only ones', async () => {
+    const sample = await getJson('mempool', `/api/address/${A.fixture}`);
+    assert.deepEqual(sample.chain_stats, {
+      funded_txo_count: 5,
+      funded_txo_sum: 15007599040,
+      spent_txo_count: 5,
+      spent_txo_sum: 15007599040,
+      tx_count: 7,
+    });
+    assert.ok(sample.mempool_stats.tx_count > 0);
+    const pending = (await getJson('mempool', `/api/address/${A.fixture}/txs`))[0];
+    assert.equal(pending.txid, knownData.txIds.unconfirmed);
+    assert.deepEqual(
+      pending.vin.map((i) => i.prevout.scriptpubkey_address === A.fixture),
+      [false, true, false],
+    );
+
+    const busyList = (await getJson('chain', `/v3/address/${A.busy}/tx`)).data.list;
+    assert.equal(busyList.length, 40);
+    const busy = (await getJson('chain', `/v3/address/${A.busy}`)).data;
+    assert.equal(
+      busyList.reduce((s, t) => s + t.balance_diff, 0),
+      busy.balance,
+    );
+    assert.ok(busyList.some((t) => t.balance_diff < 0) && busyList.some((t) => t.balance_diff > 0));
+    for (let i = 1; i < busyList.length; i++) assert.ok(busyList[i - 1].block_time >= busyList[i].block_time);
+
+    const unused = await getJson('mempool', `/api/address/${A.unused}`);
+    assert.deepEqual([unused.chain_stats.tx_count, unused.mempool_stats.tx_count], [0, 0]);
+    assert.deepEqual(await getJson('mempool', `/api/address/${A.unused}/txs`), []);
+    const unusedSummary = (await getJson('chain', `/v3/address/${A.unused}`)).data;
+    assert.deepEqual(
+      [unusedSummary.tx_count, unusedSummary.unspent_tx_count, unusedSummary.balance],
+      [0, 0, 0],
+    );
+
+    assert.equal(A.chainOnly.length, 34);
+    const refused = await get('mempool', `/api/address/${A.chainOnly}`);
+    assert.equal(refused.status, 400);
+    assert.equal(await refused.text(), 'Invalid Bitcoin address');
+    assert.ok((await getJson('chain', `/v3/address/${A.chainOnly}`)).data.tx_count > 0);
+    assert.equal(A.bech32.length, 42);
+  });
+
+  test('transactions: confirmed mainnet records with consistent totals', async () => {
+    for (const id of [knownData.txIds.sample, knownData.txIds.recent, knownData.txIds.old]) {
+      const { data: t, err_no } = await getJson('chain', `/v3/tx/${id}`);
+      assert.equal(err_no, 0);
+      assert.equal(t.hash, id);
+      assert.ok(t.confirmations > 0 && t.block_height > 0 && t.created_at <= t.block_time);
+      assert.equal(t.confirmations, knownData.tipHeight - t.block_height + 1);
+      assert.equal(t.inputs_value - t.outputs_value, t.fee);
+      assert.equal(t.inputs_count, t.inputs.length);
+      assert.equal(t.outputs_count, t.outputs.length);
+      assert.ok(t.size > 0);
+    }
+    const sample = (await getJson('chain', `/v3/tx/${knownData.txIds.sample.toUpperCase()}`)).data;
+    assert.deepEqual([sample.block_height, sample.fee, sample.inputs_value], [848136, 4000, 27619]);
+    const pending = (await getJson('chain', `/v3/tx/${knownData.txIds.unconfirmed}`)).data;
+    assert.deepEqual([pending.confirmations, pending.block_height, pending.block_hash], [0, -1, '']);
+  });
+
+  test('unknown and malformed parameters get the endpoint’s not-found answer', async () => {
+    const chainNotFound = '{"data":null,"err_no":1,"err_msg":"Resource Not Found"}';
+    const tip = knownData.tipHeight;
+    /** @type {Array<[string, string, number, string | RegExp, RegExp]>} */
+    const cases = [
+      ['mempool', '/api/address/', 404, 'Not Found', /^text\/plain/],
+      ['mempool', '/api/address/nope', 400, 'Invalid Bitcoin address', /^text\/plain/],
+      ['mempool', '/api/address/nope/txs', 400, 'Invalid Bitcoin address', /^text\/plain/],
+      ['mempool', '/api/address/%E0%A4%A', 400, 'Invalid Bitcoin address', /^text\/plain/],
+      ['mempool', `/api/address/${A.fixture}%2Ftxs`, 400, 'Invalid Bitcoin address', /^text\/plain/],
+      ['mempool', '/api/v1/blocks/', 404, 'Not Found', /^text\/plain/],
+      ['chain', '/v3/block/null', 404, chainNotFound, /^application\/json/],
+      ['chain', '/v3/block/-1', 404, chainNotFound, /^application\/json/],
+      ['chain', `/v3/block/${tip + 1}`, 404, chainNotFound, /^application\/json/],
+      ['chain', '/v3/block/0721699', 404, chainNotFound, /^application\/json/],
+      ['chain', '/v3/block/1,2', 404, chainNotFound, /^application\/json/],
+      ['chain', `/v3/tx/${'f'.repeat(64)}`, 404, chainNotFound, /^application\/json/],
+      ['chain', '/v3/address/nope', 404, chainNotFound, /^application\/json/],
+      ['chain', `/v3/address/${A.unused}/tx`, 404, chainNotFound, /^application\/json/],
+      ['charts', '/charts/nope?timespan=1year', 404, /<html>/, /^text\/html/],
+      ['charts', '/charts/%FF', 404, /<html>/, /^text\/html/],
+    ];
+    for (const [service, path, status, body, type] of cases) {
+      const res = await get(service, path);
+      const text = await res.text();
+      assert.equal(res.status, status, `${service}${path}`);
+      if (typeof body === 'string') assert.equal(text, body, `${service}${path}`);
+      else assert.match(text, body, `${service}${path}`);
+      assert.match(res.headers.get('content-type') ?? '', type, `${service}${path}`);
+    }
+
+    // Targets fetch cannot send as they are: dot segments, raw unicode, a very long path.
+    assert.equal((await rawGet('/mempool/api/address/..')).status, 400);
+    assert.equal((await rawGet('/mempool/api/address/%2e%2E/txs')).status, 400);
+    assert.equal((await rawGet(`/chain/v3/block/${'9'.repeat(100_000)}`)).status, 404);
+    assert.ok([400, 404].includes((await rawGet('/mempool/api/address/₿ü漢')).status));
+    assert.equal((await rawGet('/nowhere/../price')).status, 404);
+    assert.equal(
+      (await getJson('price', '/api/v3/simple/price?ids=bitcoin&vs_currencies=usd')).bitcoin.usd,
+      84721,
+    );
+  });
+});
+
+describe('charts', () => {
+  /** @type {Array<[string, string, string, number, number]>} name, rolling average, span, last value bounds */
+  const table = [
+    ['hash-rate', '7days', '1year', 6e8, 9e8],
+    ['difficulty', '24hours', '1year', 8e13, 1.6e14],
+    ['total-bitcoins', '24hours', '15years', 19.5e6, 20.5e6],
+    ['blocks-size', '24hours', '15years', 5.5e5, 8e5],
+    ['transaction-fees-usd', '30days', '1year', 3e5, 3e6],
+    ['mempool-size', '7days', '1year', 2e7, 5e8],
+    ['n-transactions', '30days', '1year', 3e5, 5e5],
+  ];
+
+  test('each series: shape, magnitude, ascending days ending today', async () => {
+    for (const [name, avg, span, lo, hi] of table) {
+      const c = await getJson('charts', `/charts/${name}?timespan=${span}&rollingAverage=${avg}&format=json`);
+      assert.equal(c.status, 'ok');
+      assert.equal(c.period, 'day');
+      assert.equal(typeof c.unit, 'string');
+      const xs = c.values.map((p) => p.x);
+      assert.equal(xs.length, span === '1year' ? 365 : 1095, name);
+      assert.equal(xs[xs.length - 1], knownData.today, name);
+      for (let i = 1; i < xs.length; i++) assert.ok(xs[i] > xs[i - 1], `${name} ascending`);
+      const last = c.values[c.values.length - 1].y;
+      assert.ok(last >= lo && last <= hi, `${name} last ${last}`);
+    }
+    const tx = await getJson(
+      'charts',
+      '/charts/n-transactions?timespan=1year&rollingAverage=30days&format=json',
+    );
+    assert.ok(tx.values.every((p) => Number.isInteger(p.y)));
+  });
+
+  test('hash-rate spans: point counts, history, determinism', async () => {
+    /** @type {Record<string, number>} */
+    const counts = { '6months': 180, '1year': 365, '3years': 1095, '6years': 1095, '15years': 1095 };
+    const got = {};
+    for (const span of Object.keys(counts)) {
+      got[span] = await getJson(
+        'charts',
+        `/charts/hash-rate?timespan=${span}&rollingAverage=7days&format=json`,
+      );
+      assert.equal(got[span].values.length, counts[span], span);
+    }
+    assert.equal(got['6months'].values.at(-1).y, got['1year'].values.at(-1).y, 'spans agree on the same day');
+    assert.ok(got['15years'].values[0].y < 1e3, 'tiny hash rate long ago');
+    const again = await getJson(
+      'charts',
+      '/charts/hash-rate?timespan=1year&rollingAverage=7days&format=json',
+    );
+    assert.deepEqual(again, got['1year']);
+  });
+
+  test('chartPoints: from the control, from the start option, restored by reset', async () => {
+    await ctl.config({ chartPoints: 7 });
+    for (const [name] of table) {
+      const c = await getJson('charts', `/charts/${name}?timespan=1year&rollingAverage=7days&format=json`);
+      assert.equal(c.values.length, 7, name);
+    }
+    await ctl.config({ chartPoints: 0 });
+    assert.deepEqual((await getJson('charts', '/charts/difficulty?timespan=1year')).values, []);
+    await ctl.reset();
+    assert.equal((await getJson('charts', '/charts/difficulty?timespan=1year')).values.length, 365);
+
+    const other = await startFixtureServices({ chartPoints: 1 });
+    try {
+      await fixtureClient(other.origin).reset();
+      const res = await fetch(
+        `${other.baseUrls.charts}/charts/hash-rate?timespan=6years&rollingAverage=7days`,
+      );
+      const c = await res.json();
+      assert.equal(c.values.length, 1);
+      assert.equal(c.values[0].x, knownData.today);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('faults', () => {
+  const PRICE = '/api/v3/simple/price?ids=bitcoin&vs_currencies=usd';
+
+  test('delay, alone and with a custom answer', async () => {
+    await ctl.fault({ endpoint: 'mempool', mode: 'delay', delayMs: 400 });
+    let t0 = Date.now();
+    assert.equal((await get('mempool', '/api/mempool')).status, 200);
+    assert.ok(Date.now() - t0 >= 390, 'delayed');
+    t0 = Date.now();
+    await get('price', PRICE);
+    assert.ok(Date.now() - t0 < 300, 'other endpoints not delayed');
+
+    await ctl.fault({ endpoint: 'mempool', mode: 'delay', delayMs: 200, status: 500, body: { error: 'x' } });
+    t0 = Date.now();
+    const res = await get('mempool', '/api/mempool');
+    assert.equal(res.status, 500);
+    assert.ok(Date.now() - t0 >= 190);
+    assert.deepEqual(await res.json(), { error: 'x' });
+  });
+
+  test('status: HTML error page, injected JSON data', async () => {
+    await ctl.fault({
+      endpoint: 'price',
+      mode: 'status',
+      status: 503,
+      body: '<html><body>busy</body></html>',
+    });
+    let res = await get('price', PRICE);
+    assert.equal(res.status, 503);
+    assert.equal(res.headers.get('content-type'), 'text/html; charset=utf-8');
+    assert.equal(res.headers.get('access-control-allow-origin'), '*');
+    assert.equal(await res.text(), '<html><body>busy</body></html>');
+
+    await ctl.fault({ endpoint: 'latestBlocks', mode: 'status', status: 200, body: [{ height: 3 }] });
+    res = await get('mempool', '/api/v1/blocks');
+    assert.equal(res.headers.get('content-type'), 'application/json');
+    assert.deepEqual(await res.json(), [{ height: 3 }]);
+  });
+
+  test('drop rejects the fetch; hang never answers until reset', async () => {
+    await ctl.fault({ endpoint: 'chart', mode: 'drop' });
+    await assert.rejects(get('charts', '/charts/difficulty'));
+
+    await ctl.fault({ endpoint: 'blockInfo', mode: 'hang' });
+    await assert.rejects(get('chain', '/v3/block/1', { signal: AbortSignal.timeout(250) }), /abort|timeout/i);
+    const pending = get('chain', '/v3/block/2');
+    const outcome = await Promise.race([
+      pending.then(
+        () => 'answered',
+        () => 'failed',
+      ),
+      sleep(200).then(() => 'waiting'),
+    ]);
+    assert.equal(outcome, 'waiting');
+    await ctl.reset();
+    await assert.rejects(pending);
+    assert.equal((await get('chain', '/v3/block/2')).status, 200);
+  });
+
+  test('match and times, most recent matching fault first', async () => {
+    await ctl.fault({ endpoint: 'addressInfo', mode: 'status', status: 500, match: A.busy });
+    await ctl.fault({
+      endpoint: 'addressInfo',
+      mode: 'status',
+      status: 429,
+      match: '/api/address/3',
+      times: 2,
+    });
+    assert.equal((await get('mempool', `/api/address/${A.fixture}`)).status, 200);
+    assert.equal((await get('mempool', `/api/address/${A.busy}`)).status, 429);
+    assert.equal((await get('mempool', `/api/address/${A.busy}`)).status, 429);
+    assert.equal((await get('mempool', `/api/address/${A.busy}`)).status, 500, 'falls back once used up');
+
+    await ctl.fault({ endpoint: 'chart', mode: 'status', status: 500, match: 'timespan=15years' });
+    assert.equal((await get('charts', '/charts/blocks-size?timespan=15years')).status, 500);
+    assert.equal((await get('charts', '/charts/blocks-size?timespan=1year')).status, 200);
+
+    await ctl.fault({ endpoint: '*', mode: 'drop' });
+    await ctl.fault({ endpoint: 'price', mode: 'normal' });
+    await assert.rejects(get('mempool', '/api/mempool'));
+    assert.equal((await get('price', PRICE)).status, 200);
+  });
+
+  test('bad fault specs are refused', async () => {
+    for (const spec of [
+      { endpoint: 'nope', mode: 'drop' },
+      { endpoint: 'price', mode: 'explode' },
+      { endpoint: 'price', mode: 'status' },
+      { endpoint: 'price', mode: 'status', status: 1020 },
+      { endpoint: 'price', mode: 'delay', delayMs: -1 },
+      { endpoint: 'price', mode: 'drop', times: 0 },
+    ]) {
+      await assert.rejects(ctl.fault(spec), /400/, JSON.stringify(spec));
+    }
+    const res = await fetch(`${svc.origin}/__control/fault`, { method: 'POST', body: '{not json' });
+    assert.equal(res.status, 400);
+  });
+});
+
+test('request log: every service request as received, nothing else', async () => {
+  await get('mempool', '/api/address/a%20b/txs');
+  await get('chain', '/v3/block/null');
+  await fetch(`${svc.origin}/elsewhere?q=1`);
+  await fetch(`${svc.baseUrls.price}/api/v3/simple/price`, { method: 'OPTIONS' });
+  await ctl.config({ price: 1 });
+  const log = await ctl.requests();
+  assert.deepEqual(
+    log.map((e) => [e.seq, e.service, e.endpoint, e.method, e.path, e.rawUrl]),
+    [
+      [1, 'mempool', 'addressTxs', 'GET', '/api/address/a%20b/txs', '/mempool/api/address/a%20b/txs'],
+      [2, 'chain', 'blockInfo', 'GET', '/v3/block/null', '/chain/v3/block/null'],
+      [3, null, 'unknown', 'GET', '/elsewhere?q=1', '/elsewhere?q=1'],
+    ],
+  );
+  assert.ok(log.every((e) => typeof e.at === 'number' && Math.abs(e.at - Date.now()) < 10_000));
+  await ctl.clearRequests();
+  assert.deepEqual(await ctl.requests(), []);
+});
+
+test('command line: prints its addresses and stops on SIGTERM', async () => {
+  const child = spawn(
+    process.execPath,
+    [fileURLToPath(new URL('./server.mjs', import.meta.url)), '--port', '0'],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const line = await new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (c) => {
+      out += c;
+      if (out.includes('\n')) resolve(out.split('\n')[0]);
+    });
+    child.on('error', reject);
+    child.on('exit', (code) => reject(new Error(`exited early with ${code}`)));
+  });
+  const { origin, baseUrls } = JSON.parse(line);
+  assert.match(origin, /^http:\/\/127\.0\.0\.1:\d+$/);
+  assert.equal(baseUrls.chain, `${origin}/chain`);
+  const res = await fetch(`${baseUrls.price}/api/v3/simple/price?ids=bitcoin&vs_currencies=usd`);
+  assert.equal(res.status, 200);
+  const exited = new Promise((resolve) => child.on('exit', (code) => resolve(code)));
+  child.kill('SIGTERM');
+  assert.equal(await exited, 0);
+});
+
+/** @param {number} ms */
+function sleep(ms) {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
