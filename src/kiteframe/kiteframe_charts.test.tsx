@@ -1,0 +1,474 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Path, Rect, Text as SvgText } from 'react-native-svg';
+
+import {
+  _dataToDouble,
+  AxisBounds,
+  AxisLabelInfo,
+  axisTicks,
+  buildLinePath,
+  chartRanges,
+  ChartStylingInfo,
+  dataWithSpots,
+  getTitlesData,
+  KFLineChartData,
+  KiteframeLineChart,
+  kTransitionMs,
+  linearScale,
+  pathFromCoordinates,
+  type KFLineStyle,
+} from './kiteframe_charts';
+
+const line: KFLineStyle = { color: '#4B39EF', barWidth: 2, isCurved: false, dotsVisible: false };
+
+function series(xValues: unknown[] | null, yValues: unknown[] | null, style: Partial<KFLineStyle> = {}) {
+  return new KFLineChartData({ xValues, yValues, lineStyle: { ...line, ...style } });
+}
+
+describe('_dataToDouble', () => {
+  it.each<[string, unknown, (number | null)[]]>([
+    ['an empty list', [], []],
+    ['not a list', null, []],
+    ['floating-point numbers', [1.5, -2.25, 0], [1.5, -2.25, 0]],
+    ['integers', [1, 2, 3], [1, 2, 3]],
+    ['numbers with NaN and the infinities dropped', [NaN, 1, Infinity, -Infinity], [null, 1, null, null]],
+    ['a number list with other kinds after the first', [1.5, '2', null, true], [1.5, null, null, null]],
+    ['decimal texts with an unreadable one', ['1.5', 'abc', '2'], [1.5, null, 2]],
+    ['decimal texts in other spellings', [' 2 ', '-.5', '1e3', '+4.'], [2, -0.5, 1000, 4]],
+    ['decimal texts with NaN', ['NaN', '2', 'Infinity'], [null, 2, null]],
+    ['a hexadecimal first text selects integers', ['0x10', '12', '-0xff', '1.5'], [16, 12, -255, null]],
+    ['numbers after texts', ['1', 2.5, null], [1, 2.5, null]],
+    ['a first text nothing reads', ['abc', '1', '2'], []],
+    ['a first element absent', [null, 1, 2], []],
+    ['a first element undefined', [undefined, '1'], []],
+    ['a first element boolean', [true, 1, 2], []],
+    ['a first element object', [{ v: 1 }, 1], []],
+    ['an impossible date', ['2024-02-30T00:00:00Z', '2024-01-01'], []],
+  ])('%s', (_name, values, expected) => {
+    expect(_dataToDouble(values as unknown[])).toEqual(expected);
+  });
+
+  it('reads ISO 8601 date-times as milliseconds since the epoch', () => {
+    expect(
+      _dataToDouble([
+        '1970-01-01T00:00:01Z',
+        '1970-01-01T00:00:00.0015Z',
+        '2024-01-02T03:04:05+02:00',
+        '2024-01-02T03:04:05.123456-0130',
+        '20240102T030405Z',
+        'tomorrow',
+      ]),
+    ).toEqual([
+      1000,
+      1,
+      Date.UTC(2024, 0, 2, 1, 4, 5),
+      Date.UTC(2024, 0, 2, 4, 34, 5, 123),
+      Date.UTC(2024, 0, 2, 3, 4, 5),
+      null,
+    ]);
+  });
+
+  it('truncates date-times before the epoch towards zero', () => {
+    // -1,000,500 microseconds: truncated to -1000 ms, where flooring would give -1001.
+    expect(_dataToDouble(['1969-12-31T23:59:58.9995Z', '1969-12-31T23:59:59.9995Z'])).toEqual([-1000, 0]);
+  });
+
+  it('reads a date-time without a zone, and a bare date, as local time', () => {
+    expect(_dataToDouble(['2024-03-04T05:06:07', '2024-03-04'])).toEqual([
+      new Date(2024, 2, 4, 5, 6, 7).getTime(),
+      new Date(2024, 2, 4).getTime(),
+    ]);
+  });
+});
+
+describe('spots', () => {
+  it.each<[string, unknown[] | null, unknown[] | null, { x: number; y: number }[]]>([
+    [
+      'drops an index whose y is absent',
+      [1, 2, 3],
+      [5.5, null, 7.5],
+      [
+        { x: 1, y: 5.5 },
+        { x: 3, y: 7.5 },
+      ],
+    ],
+    [
+      'cuts to the shorter list',
+      [1, 2, 3, 4],
+      [10, 20, 30],
+      [
+        { x: 1, y: 10 },
+        { x: 2, y: 20 },
+        { x: 3, y: 30 },
+      ],
+    ],
+    [
+      'keeps the index order',
+      [3, 1, 2],
+      ['30', '10', '20'],
+      [
+        { x: 3, y: 30 },
+        { x: 1, y: 10 },
+        { x: 2, y: 20 },
+      ],
+    ],
+    ['gives nothing for an unreadable list', [null, 1, 2], [1, 2, 3], []],
+    ['gives nothing for a missing list', null, [1, 2, 3], []],
+    [
+      'pairs date-time texts with numbers',
+      ['1970-01-01T00:00:01Z', 'bad', '1970-01-01T00:00:02Z'],
+      [1, 2, 3],
+      [
+        { x: 1000, y: 1 },
+        { x: 2000, y: 3 },
+      ],
+    ],
+  ])('%s', (_name, xs, ys, expected) => {
+    expect(series(xs, ys).spots).toEqual(expected);
+  });
+
+  it('dataWithSpots gives each series its style with its points, in list order', () => {
+    const red = series([1, 2], [3, 4], { color: 'red', isCurved: true });
+    const blue = series([5], [6], { color: 'blue' });
+    expect(dataWithSpots({ seriesList: [red, blue] })).toEqual([
+      {
+        ...line,
+        color: 'red',
+        isCurved: true,
+        spots: [
+          { x: 1, y: 3 },
+          { x: 2, y: 4 },
+        ],
+      },
+      { ...line, color: 'blue', spots: [{ x: 5, y: 6 }] },
+    ]);
+  });
+});
+
+describe('getTitlesData', () => {
+  const tickStyle = { fontFamily: 'Poppins_600SemiBold', fontSize: 14, color: '#101213' };
+
+  it.each<[string, AxisLabelInfo, string | null, number]>([
+    [
+      'an empty caption with a style has no name',
+      { caption: '', captionStyle: tickStyle, showTicks: false },
+      null,
+      26,
+    ],
+    [
+      'a caption of size 14 keeps 26',
+      { caption: 'TH/s', captionStyle: tickStyle, showTicks: false },
+      'TH/s',
+      26,
+    ],
+    ['a caption without a style keeps 16', { caption: 'TH/s', showTicks: false }, 'TH/s', 16],
+    [
+      'a style without a font size keeps 16',
+      { caption: 'x', captionStyle: { color: 'red' }, showTicks: false },
+      'x',
+      16,
+    ],
+  ])('%s', (_name, info, name, size) => {
+    const titles = getTitlesData({ caption: '', showTicks: false }, info);
+    expect(titles.left.axisName?.text ?? null).toBe(name);
+    expect(titles.left.axisNameSize).toBe(size);
+  });
+
+  it('shows tick labels at the interval along the left and bottom only', () => {
+    const x = new AxisLabelInfo({ caption: '', showTicks: false });
+    const y = new AxisLabelInfo({ caption: 'Y', showTicks: true, tickStyle, tickInterval: 2 });
+    const titles = getTitlesData(x, y);
+    expect(titles.left).toMatchObject({ showTitles: true, interval: 2, reservedSize: 22 });
+    expect(titles.bottom).toMatchObject({
+      showTitles: false,
+      interval: undefined,
+      reservedSize: 22,
+      axisName: null,
+    });
+    for (const side of [titles.top, titles.right]) {
+      expect(side).toMatchObject({ showTitles: false, axisName: null });
+    }
+    expect(titles.left.getTitle(4).style).toBe(tickStyle);
+  });
+
+  it.each([0, -2, NaN, Infinity])('treats the interval %p as absent', (tickInterval) => {
+    expect(
+      getTitlesData({ caption: '', showTicks: true, tickInterval }, { caption: '', showTicks: true }).bottom
+        .interval,
+    ).toBe(undefined);
+  });
+
+  it.each<[number[], string[]]>([
+    [
+      [0, 2, 41.2345, 4.56, 123456],
+      ['0', '2', '41', '4.6', '120,000'],
+    ],
+    [
+      [100, 102, 106],
+      ['100', '100', '110'],
+    ],
+  ])('labels ticks %p with two significant digits', (values, labels) => {
+    const titles = getTitlesData({ caption: '', showTicks: true }, { caption: '', showTicks: true });
+    expect(values.map((v) => titles.left.getTitle(v).text)).toEqual(labels);
+    expect(values.map((v) => titles.bottom.getTitle(v).text)).toEqual(labels);
+  });
+
+  it('hands the tick style of each axis to a given label builder', () => {
+    const builder = jest.fn((value: number) => ({ text: `#${value}` }));
+    const titles = getTitlesData(
+      { caption: '', showTicks: true, tickStyle: { fontSize: 9 } },
+      { caption: '', showTicks: true, tickStyle },
+      builder,
+    );
+    expect(titles.bottom.getTitle(3).text).toBe('#3');
+    expect(builder).toHaveBeenLastCalledWith(3, { fontSize: 9 });
+    titles.left.getTitle(5);
+    expect(builder).toHaveBeenLastCalledWith(5, tickStyle);
+  });
+});
+
+describe('paths', () => {
+  const identity = (v: number) => v;
+  const points = [
+    { x: 0, y: 0 },
+    { x: 10, y: 20 },
+    { x: 20, y: 0 },
+    { x: 30, y: 10 },
+  ];
+
+  it('draws straight segments through the points in list order', () => {
+    const d = buildLinePath([points[2], points[0], points[1]], identity, identity, false);
+    expect(d).toBe('M20,0L0,0L10,20');
+  });
+
+  it('draws one cubic segment per gap, ending at each point', () => {
+    const d = buildLinePath(points, identity, identity, true);
+    expect(d.match(/M/g)).toHaveLength(1);
+    expect(d.match(/L/g)).toBeNull();
+    const segments = d.split('C').slice(1);
+    expect(segments).toHaveLength(points.length - 1);
+    expect(segments.map((s) => s.split(' ')[2])).toEqual(['10,20', '20,0', '30,10']);
+  });
+
+  it('puts the control points on the tangent at 0.35 of half the neighbour distance', () => {
+    // At (10,20) the tangent is (20 - 0, 0 - 0) / 2 × 0.35 = (3.5, 0).
+    const d = buildLinePath(points.slice(0, 3), identity, identity, true);
+    expect(d).toBe('M0,0C0,0 6.5,20 10,20C13.5,20 18.25,3.5 20,0');
+  });
+
+  it('writes each coordinate rounded to two decimals in its shortest form', () => {
+    const values = [0, -0.004, 0.05, -0.5, 1.005, 2.1, 123.456, -99.999, 7.09, 1e14 + 0.25, 3e20];
+    const d = buildLinePath(
+      values.map((v) => ({ x: v, y: -v })),
+      identity,
+      identity,
+      false,
+    );
+    const expected = values.map((v) => `${Math.round(v * 100) / 100},${Math.round(-v * 100) / 100}`);
+    expect(d.slice(1).split('L')).toEqual(expected);
+  });
+
+  it('maps the points through the scales', () => {
+    const d = buildLinePath(
+      points.slice(0, 2),
+      (v) => v * 2,
+      (v) => 100 - v,
+      false,
+    );
+    expect(d).toBe('M0,100L20,80');
+  });
+
+  it.each([true, false])('handles no point and one point (curved %p)', (curved) => {
+    expect(buildLinePath([], identity, identity, curved)).toBe('');
+    expect(buildLinePath([{ x: 1.234, y: 5 }], identity, identity, curved)).toBe('M1.23,5');
+  });
+
+  it('builds a 5,000-point curve without non-numbers', () => {
+    const xs = Float64Array.from({ length: 5000 }, (_, i) => i * 0.1);
+    const ys = Float64Array.from({ length: 5000 }, (_, i) => Math.sin(i / 50) * 100);
+    const d = pathFromCoordinates(xs, ys, true);
+    expect(d.split('C')).toHaveLength(5000);
+    expect(d).not.toMatch(/NaN|Infinity|undefined/);
+  });
+});
+
+describe('ranges and ticks', () => {
+  const spots = [
+    { x: 3, y: -1 },
+    { x: 1, y: 4 },
+  ];
+
+  it('spans the data over all series unless bounded', () => {
+    expect(chartRanges([{ spots }, { spots: [{ x: 9, y: 0 }] }], new AxisBounds())).toEqual({
+      x: { min: 1, max: 9 },
+      y: { min: -1, max: 4 },
+    });
+    expect(chartRanges([{ spots }], { minY: 0, maxX: 10 })).toEqual({
+      x: { min: 1, max: 10 },
+      y: { min: 0, max: 4 },
+    });
+    expect(chartRanges([{ spots: [] }], {})).toEqual({ x: null, y: null });
+  });
+
+  it('maps a flat range to the middle', () => {
+    const scale = linearScale({ min: 5, max: 5 }, 100, 0);
+    expect(scale(5)).toBe(50);
+  });
+
+  it('places ticks at the multiples of the interval inside the range', () => {
+    expect(axisTicks({ min: 31.3, max: 38.9 }, 2, 300)).toEqual([32, 34, 36, 38]);
+    expect(axisTicks({ min: 0.1, max: 0.5 }, 0.1, 300)).toEqual([0.1, 0.2, 0.3, 0.4, 0.5]);
+  });
+
+  it('chooses round ticks without an interval or with one that gives too many', () => {
+    expect(axisTicks({ min: 0, max: 100 }, undefined, 200)).toEqual([0, 20, 40, 60, 80, 100]);
+    const many = axisTicks({ min: 0, max: 1e9 }, 1, 200);
+    expect(many.length).toBeLessThan(20);
+    expect(axisTicks({ min: 7, max: 7 }, 2, 200)).toEqual([7]);
+  });
+});
+
+describe('KiteframeLineChart', () => {
+  const noAxis = new AxisLabelInfo({ caption: '', showTicks: false });
+  const styling = new ChartStylingInfo({
+    chartBackground: 'rgba(30, 35, 44, 0)',
+    gridVisible: true,
+    tooltipsEnabled: false,
+    outlineColor: '#000000',
+    outlineWidth: 1,
+    outlineVisible: true,
+  });
+  const yAxis = new AxisLabelInfo({
+    caption: 'Hash rate',
+    captionStyle: { fontFamily: 'Poppins_600SemiBold', fontSize: 14, color: '#101213' },
+    showTicks: true,
+    tickStyle: { fontFamily: 'Poppins_600SemiBold', fontSize: 14, color: '#101213' },
+    tickInterval: 2,
+  });
+
+  function linePaths() {
+    return screen.UNSAFE_queryAllByType(Path).filter((p) => p.props.fill === 'none');
+  }
+
+  function chart(seriesList: KFLineChartData[], extra: { bounds?: AxisBounds } = {}) {
+    return (
+      <KiteframeLineChart
+        seriesList={seriesList}
+        xAxisInfo={noAxis}
+        yAxisInfo={yAxis}
+        bounds={extra.bounds ?? new AxisBounds()}
+        styling={styling}
+        width={300}
+        height={200}
+      />
+    );
+  }
+
+  it('draws a curved three-point series with labels and a rotated caption in the app font', () => {
+    render(chart([series([1, 2, 3], [60, 64, 62], { isCurved: true, dotsVisible: true })]));
+    const [path] = linePaths();
+    expect(path.props.stroke).toBe('#4B39EF');
+    expect(path.props.d.split('C')).toHaveLength(3);
+    const dots = screen.UNSAFE_getAllByType(Path).filter((p) => p.props.fill === '#4B39EF');
+    expect(dots).toHaveLength(1);
+    expect(dots[0].props.d.match(/M/g)).toHaveLength(3);
+
+    const texts = screen.UNSAFE_getAllByType(SvgText);
+    expect(texts.map((t) => t.props.children)).toEqual(['60', '62', '64', 'Hash rate']);
+    for (const text of texts) {
+      expect(text.props.fontFamily).toBe('Poppins_600SemiBold');
+    }
+    expect(texts[3].props.transform).toMatch(/^rotate\(-90 /);
+  });
+
+  it.each<[string, KFLineChartData[]]>([
+    ['no series', []],
+    ['an empty series', [series([], [])]],
+    ['a single point', [series([5], [5])]],
+    ['values nothing reads', [series(['abc'], [1]), series([1, 2], [NaN, Infinity])]],
+  ])('draws the plot but no line for %s', (_name, seriesList) => {
+    render(chart(seriesList));
+    expect(linePaths()).toHaveLength(0);
+    expect(screen.UNSAFE_queryAllByType(Rect)[0].props.fill).toBe('rgba(30, 35, 44, 0)');
+  });
+
+  it('draws a flat series across the middle of the plot', () => {
+    render(chart([series([1, 2, 3], [7, 7, 7])]));
+    const ys = linePaths()[0]
+      .props.d.split(/[ML]/)
+      .filter(Boolean)
+      .map((p: string) => Number(p.split(',')[1]));
+    expect(new Set(ys).size).toBe(1);
+  });
+
+  it('fills its parent when no size is given', () => {
+    render(
+      <KiteframeLineChart
+        testID="chart"
+        seriesList={[series([1, 2], [1, 2])]}
+        xAxisInfo={noAxis}
+        yAxisInfo={noAxis}
+        bounds={new AxisBounds()}
+        styling={styling}
+      />,
+    );
+    expect(linePaths()).toHaveLength(0);
+    fireEvent(screen.getByTestId('chart'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 100, height: 50 } },
+    });
+    // Without axes the plot is the whole area, bottom-left to top-right.
+    expect(linePaths()[0].props.d).toBe('M0,50L100,0');
+  });
+
+  describe('when the data changes', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    function bareChart(seriesList: KFLineChartData[]) {
+      return (
+        <KiteframeLineChart
+          seriesList={seriesList}
+          xAxisInfo={noAxis}
+          yAxisInfo={noAxis}
+          bounds={{ minY: 0, maxY: 10 }}
+          styling={styling}
+          width={100}
+          height={100}
+        />
+      );
+    }
+
+    it('moves the points to their new places over 150 ms', () => {
+      render(bareChart([series([0, 1], [0, 10])]));
+      expect(linePaths()[0].props.d).toBe('M0,100L100,0');
+      screen.rerender(bareChart([series([0, 1], [10, 0])]));
+      act(() => jest.advanceTimersByTime(kTransitionMs / 2));
+      const [, y0, , y1] = linePaths()[0]
+        .props.d.match(/-?[\d.]+/g)
+        .map(Number);
+      expect(y0).toBeGreaterThan(5);
+      expect(y0).toBeLessThan(95);
+      expect(y1).toBeGreaterThan(5);
+      expect(y1).toBeLessThan(95);
+      act(() => jest.advanceTimersByTime(kTransitionMs));
+      expect(linePaths().map((p) => p.props.d)).toEqual(['M0,0L100,100']);
+    });
+
+    it('crossfades when the number of points changes', () => {
+      render(bareChart([series([0, 1], [0, 10])]));
+      screen.rerender(bareChart([series([0, 1, 2], [0, 5, 0])]));
+      act(() => jest.advanceTimersByTime(kTransitionMs / 2));
+      expect(linePaths()).toHaveLength(2);
+      act(() => jest.advanceTimersByTime(kTransitionMs));
+      expect(linePaths()).toHaveLength(1);
+      expect(linePaths()[0].props.d).toBe('M0,100L50,50L100,100');
+    });
+
+    it('does not animate when it is rebuilt with equal data', () => {
+      render(bareChart([series([0, 1], [0, 10])]));
+      screen.rerender(bareChart([series([0, 1], [0, 10])]));
+      expect(jest.getTimerCount()).toBe(0);
+      expect(linePaths()[0].props.d).toBe('M0,100L100,0');
+    });
+  });
+});
