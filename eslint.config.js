@@ -1,5 +1,6 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
@@ -19,6 +20,11 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
     },
+  },
+  {
+    // Scripts, the stand-in services and benchmarks run on Node.
+    files: ['tools/**/*.mjs', 'bench/**/*.mjs', 'e2e/**/*.mjs', '*.mjs'],
+    languageOptions: { globals: { ...globals.node } },
   },
   {
     // Playwright fixtures hand their value on with a function named `use`, which is no React hook.
