@@ -25,7 +25,10 @@ export function pathSegment(value: string): string | null {
   if (value === '.' || value === '..') {
     return null;
   }
-  return encodeURIComponent(value);
+  // A lone surrogate has no UTF-8 form; it is sent as U+FFFD, as a browser would send it.
+  return encodeURIComponent(
+    value.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'),
+  );
 }
 
 /** The answer for an address that cannot be formed: a 404 without a body, sent nowhere. */

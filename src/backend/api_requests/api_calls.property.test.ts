@@ -1,0 +1,113 @@
+import fc from 'fast-check';
+
+import {
+  isValidBitcoinAddress,
+  isValidBitcoinTransactionHash,
+  isValidBlockNumber,
+  parseBlockNumberText,
+} from '../../kiteframe/custom_functions';
+import { installTransportDouble, type TransportDouble } from '../../testing/transport_double';
+import {
+  GetAddressBTCcomCall,
+  GetAddressBTCcomTXCall,
+  GetAddressTransactionsCall,
+  GetAdressInfoCall,
+  GetBlockInfoCall,
+  GetTransactionInfoCall,
+} from './api_calls';
+
+let double: TransportDouble;
+beforeEach(() => {
+  double = installTransportDouble(() => ({ body: {} }));
+});
+afterEach(() => double.restore());
+
+/** The text with lone surrogates as U+FFFD. */
+function wellFormed(text: string): string {
+  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+}
+
+/** Texts a person can type or paste: every ASCII character, the URL's own, astral characters. */
+const typed = fc.oneof(
+  fc.string({ unit: 'binary', maxLength: 80 }),
+  fc.string({ unit: fc.constantFrom('\uD800', '\uDFFF', 'a', '😀'), maxLength: 10 }),
+  fc.string({
+    unit: fc.constantFrom('/', '?', '#', '%', '.', '&', '=', '\\', ' ', 'a', '1', '😀', 'é'),
+    maxLength: 40,
+  }),
+  fc.constantFrom(
+    '',
+    '.',
+    '..',
+    '/',
+    '?',
+    '#',
+    '%',
+    '%2e%2E',
+    '..%2F..',
+    'x'.repeat(10_000),
+    '😀'.repeat(300),
+  ),
+);
+
+const searchRequests: [string, (q: string) => Promise<unknown>, string, string][] = [
+  ['address info', (q) => GetAdressInfoCall.call(q), '/api/address/', ''],
+  ['address txs', (q) => GetAddressTransactionsCall.call(q), '/api/address/', '/txs'],
+  ['tx', (q) => GetTransactionInfoCall.call(q), '/v3/tx/', ''],
+  ['address summary', (q) => GetAddressBTCcomCall.call(q), '/v3/address/', ''],
+  ['address summary tx', (q) => GetAddressBTCcomTXCall.call(q), '/v3/address/', '/tx'],
+];
+
+test.each(searchRequests)(
+  'no typed text changes the %s request beyond its one segment',
+  async (_n, call, prefix, suffix) => {
+    await fc.assert(
+      fc.asyncProperty(typed, async (q) => {
+        double.urls.length = 0;
+        await call(q);
+        if (q === '.' || q === '..') {
+          expect(double.urls).toEqual([]);
+          return;
+        }
+        expect(double.urls).toHaveLength(1);
+        const url = new URL(double.urls[0]);
+        const expectedHost = prefix.startsWith('/api') ? 'mempool.space' : 'chain.api.btc.com';
+        expect(url.host).toBe(expectedHost);
+        expect(url.search).toBe('');
+        expect(url.hash).toBe('');
+        expect(url.pathname.startsWith(prefix)).toBe(true);
+        expect(url.pathname.endsWith(suffix)).toBe(true);
+        const segment = url.pathname.slice(prefix.length, url.pathname.length - suffix.length);
+        expect(segment).not.toContain('/');
+        expect(decodeURIComponent(segment)).toBe(wellFormed(q));
+      }),
+      { numRuns: 150 },
+    );
+  },
+);
+
+test('the block request carries a decimal number or the word null, whatever is typed', async () => {
+  await fc.assert(
+    fc.asyncProperty(typed, async (q) => {
+      double.urls.length = 0;
+      const number = parseBlockNumberText(q);
+      await GetBlockInfoCall.call(number);
+      const url = new URL(double.urls[0]);
+      expect(url.host).toBe('chain.api.btc.com');
+      expect(url.search).toBe('');
+      expect(url.pathname).toMatch(/^\/v3\/block\/(null|-?\d+)$/);
+    }),
+    { numRuns: 200 },
+  );
+});
+
+test('classifying any typed text never throws and gives booleans', () => {
+  fc.assert(
+    fc.property(typed, (q) => {
+      for (const classify of [isValidBitcoinAddress, isValidBlockNumber, isValidBitcoinTransactionHash]) {
+        expect(typeof classify(q)).toBe('boolean');
+      }
+    }),
+    { numRuns: 300 },
+  );
+});
