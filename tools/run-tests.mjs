@@ -2,9 +2,10 @@
 // Layers: lint, types, unit and component tests (jest, iOS and Android), the stand-in
 // services' own tests, and the browser tests against the web build.
 import { spawn } from 'node:child_process';
-import { readFile, rm } from 'node:fs/promises';
+import { mkdir, readFile, rm } from 'node:fs/promises';
 
 const only = process.argv.slice(2);
+await mkdir('e2e-output', { recursive: true });
 
 function run(cmd, args, env = {}) {
   return new Promise((ok) => {

@@ -1,13 +1,228 @@
-import { View } from 'react-native';
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useMemo, useState } from 'react';
+import {
+  Keyboard,
+  Platform,
+  Pressable,
+  ScrollView,
+  Text,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { TabBar, TabView, type NavigationState, type SceneRendererProps } from 'react-native-tab-view';
 
-import { useKiteframeTheme } from '../kiteframe/kiteframe_theme';
+import { GetBlockchainComChartCall } from '../backend/api_requests/api_calls';
+import type { ApiCallResponse } from '../backend/api_requests/api_manager';
+import { listofTHto10MioTH } from '../kiteframe/custom_functions';
+import { KeepAliveWidgetWrapper } from '../kiteframe/keep_alive_wrapper';
+import {
+  AxisBounds,
+  AxisLabelInfo,
+  ChartStylingInfo,
+  KFLineChartData,
+  KiteframeLineChart,
+} from '../kiteframe/kiteframe_charts';
+import { argb, override, useKiteframeTheme } from '../kiteframe/kiteframe_theme';
+import { BuildGenerationContext, usePageBuild } from '../platform/build';
 import { HeaderBar } from '../platform/header_bar';
+import { WaitingView } from '../platform/waiting_view';
+import { kMissing, shortNumber } from '../platform/values';
+import { ChangeText } from '../stats/change_text';
+import { changeOf, seriesOf } from '../stats/series';
+
+export interface HashRateSpan {
+  key: string;
+  title: string;
+  timespan: string;
+  caption: string;
+  footnote: string;
+}
+
+/** The spans, in the order of their tabs. */
+export const kHashRateSpans: readonly HashRateSpan[] = [
+  { key: '6M', title: '6M', timespan: '6months', caption: 'Hash Rate', footnote: 'last 6 months' },
+  { key: '1Y', title: '1Y', timespan: '1year', caption: 'Hash Rate (in 10M)', footnote: 'last 1 year' },
+  { key: '3Y', title: '3Y', timespan: '3years', caption: 'Hash Rate', footnote: 'last 3 years' },
+  { key: '6Y', title: '6Y', timespan: '6years', caption: 'Hash Rate', footnote: 'last 6 years' },
+  { key: 'MAX', title: 'MAX', timespan: '15years', caption: 'Hash Rate', footnote: 'all time' },
+];
+
+const kStartIndex = 1;
+const kSideInset = 20;
+
+const kExplanation =
+  'The estimated number of tera hashes per second (trillions of hashes per second) the Bitcoin network is performing.';
+
+const kNoXAxis = new AxisLabelInfo({ caption: '', showTicks: false });
+const kNoBounds = new AxisBounds();
+const kStyling = new ChartStylingInfo({
+  chartBackground: argb(0x00090f13),
+  gridVisible: true,
+  tooltipsEnabled: false,
+  outlineColor: argb(0xff000000),
+  outlineWidth: 1.0,
+  outlineVisible: false,
+});
+
+/** The large chart of a span, in units of ten million TH/s. */
+function SpanChart({ span, xs, ys }: { span: HashRateSpan; xs: readonly unknown[]; ys: readonly unknown[] }) {
+  const theme = useKiteframeTheme();
+  const color = theme.primaryColor;
+  const textStyle = theme.bodyText1;
+  const seriesList = useMemo(
+    () => [
+      new KFLineChartData({
+        xValues: xs,
+        yValues: listofTHto10MioTH([...ys]),
+        lineStyle: { color, barWidth: 3, isCurved: true, dotsVisible: false },
+      }),
+    ],
+    [xs, ys, color],
+  );
+  const yAxisInfo = new AxisLabelInfo({
+    caption: span.caption,
+    captionStyle: textStyle,
+    showTicks: true,
+    tickStyle: textStyle,
+    tickInterval: 2.0,
+  });
+  return (
+    <View style={{ height: 300, marginVertical: 10 }}>
+      <KiteframeLineChart
+        testID="hash-rate-chart"
+        seriesList={seriesList}
+        xAxisInfo={kNoXAxis}
+        yAxisInfo={yAxisInfo}
+        bounds={kNoBounds}
+        styling={kStyling}
+      />
+    </View>
+  );
+}
+
+/** A span's figures: its chart, the current rate, the change and the footnote. */
+function SpanContent({ span, answer }: { span: HashRateSpan; answer: ApiCallResponse }) {
+  const theme = useKiteframeTheme();
+  const series = seriesOf(answer);
+  return (
+    <ScrollView style={{ flex: 1 }} contentContainerStyle={{ paddingBottom: 10 }}>
+      {series !== null ? (
+        <SpanChart span={span} xs={series.xs} ys={series.ys} />
+      ) : (
+        <View style={{ height: 300, marginVertical: 10 }} testID="hash-rate-no-chart" />
+      )}
+      <Text testID="hash-rate-value" style={[theme.title1, { marginTop: 10 }]}>
+        {series !== null && Number.isFinite(series.last) ? `${shortNumber(series.last)} TH/s` : kMissing}
+      </Text>
+      {series !== null ? (
+        <ChangeText change={changeOf(series.first, series.last)} style={theme.subtitle1} />
+      ) : null}
+      <Text style={[override(theme.bodyText2, { fontStyle: 'italic' }), { marginBottom: 10 }]}>
+        {span.footnote}
+      </Text>
+    </ScrollView>
+  );
+}
+
+/** One span: asks once when it is first built, then keeps its answer while the page is open. */
+function SpanView({ span }: { span: HashRateSpan }) {
+  return (
+    <View style={{ flex: 1 }} testID={`hash-rate-span-${span.key}`}>
+      <WaitingView
+        request={() => GetBlockchainComChartCall.call('hash-rate', '7days', span.timespan)}
+        spinnerStyle={{ flex: 1 }}
+        builder={(answer) => <SpanContent span={span} answer={answer} />}
+      />
+    </View>
+  );
+}
+
+type SpanRoute = { key: string; title: string };
+const kRoutes: SpanRoute[] = kHashRateSpans.map((span) => ({ key: span.key, title: span.title }));
+
+const kTabOptions = Object.fromEntries(
+  kRoutes.map((route) => [
+    route.key,
+    { accessibilityLabel: route.title, testID: `hash-rate-tab-${route.key}` },
+  ]),
+);
+
+function renderScene({ route }: SceneRendererProps & { route: SpanRoute }) {
+  const span = kHashRateSpans.find((s) => s.key === route.key) ?? kHashRateSpans[kStartIndex];
+  return <KeepAliveWidgetWrapper key={route.key} builder={() => <SpanView span={span} />} />;
+}
+
+/** A tap on the body only takes the keyboard focus away; keep the web's plain cursor. */
+const kBodyPressStyle: ViewStyle = Platform.select<ViewStyle>({
+  web: { cursor: 'auto' } as ViewStyle,
+  default: {},
+});
 
 export function HashRateWidget() {
   const theme = useKiteframeTheme();
+  const { generation } = usePageBuild();
+  const navigation = useContext(NavigationContext);
+  const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
+  const [index, setIndex] = useState(kStartIndex);
+
+  const canGoBack = navigation?.canGoBack() ?? false;
+  const goBack = useCallback(() => navigation?.goBack(), [navigation]);
+
+  const label = override(theme.bodyText1, { fontSize: 14 });
+  const renderTabBar = useCallback(
+    (props: SceneRendererProps & { navigationState: NavigationState<SpanRoute> }) => (
+      <TabBar
+        {...props}
+        testID="hash-rate-tabs"
+        activeColor={theme.primaryColor}
+        inactiveColor={label.color}
+        pressColor={theme.alternate}
+        style={{ backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 }}
+        indicatorStyle={{ backgroundColor: theme.primaryColor, height: 3 }}
+      />
+    ),
+    [theme.primaryColor, theme.alternate, label.color],
+  );
+  const commonOptions = useMemo(
+    () => ({
+      labelStyle: { fontFamily: label.fontFamily, fontSize: label.fontSize, fontWeight: 'normal' as const },
+    }),
+    [label.fontFamily, label.fontSize],
+  );
+
   return (
     <View style={{ flex: 1, backgroundColor: theme.secondaryBackground }}>
-      <HeaderBar title="Hash Rate" />
+      <HeaderBar title="Hash Rate" onBack={canGoBack ? goBack : undefined} />
+      <Pressable
+        accessible={false}
+        focusable={false}
+        onPress={() => Keyboard.dismiss()}
+        style={[
+          { flex: 1, paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom },
+          kBodyPressStyle,
+        ]}
+      >
+        <View style={{ height: 100, padding: 20 }}>
+          <Text style={[theme.bodyText1, { textAlign: 'left' }]}>{kExplanation}</Text>
+        </View>
+        <View style={{ flex: 1, marginHorizontal: kSideInset }}>
+          <BuildGenerationContext.Provider value={generation}>
+            <TabView
+              navigationState={{ index, routes: kRoutes }}
+              renderScene={renderScene}
+              renderTabBar={renderTabBar}
+              onIndexChange={setIndex}
+              lazy
+              commonOptions={commonOptions}
+              options={kTabOptions}
+              initialLayout={{ width: window.width - insets.left - insets.right - 2 * kSideInset }}
+            />
+          </BuildGenerationContext.Provider>
+        </View>
+      </Pressable>
     </View>
   );
 }

@@ -1,13 +1,240 @@
-import { View } from 'react-native';
+import { Keyboard, Platform, Pressable, ScrollView, View, type ViewStyle } from 'react-native';
 
-import { useKiteframeTheme } from '../kiteframe/kiteframe_theme';
+import { GetBTCPriceCall, GetLatestBlocksCall, GetMempoolCall } from '../backend/api_requests/api_calls';
+import type { ApiCallResponse } from '../backend/api_requests/api_manager';
+import { AnimateOnPageLoad, kListViewOnPageLoadAnimation } from '../kiteframe/kiteframe_animations';
+import { argb, useKiteframeTheme } from '../kiteframe/kiteframe_theme';
+import { FormatType, formatNumber, getJsonField } from '../kiteframe/kiteframe_util';
+import { BuildGenerationContext, usePageBuild } from '../platform/build';
+import {
+  CardColumn,
+  CardColumns,
+  CardDivider,
+  CardFrame,
+  CardHeaderRow,
+  LabelValue,
+  SectionHeading,
+  SizeBar,
+} from '../platform/cards';
 import { HeaderBar } from '../platform/header_bar';
+import {
+  asNumber,
+  btcText,
+  dateText,
+  kMissing,
+  kSatoshiPerBitcoin,
+  megabytesText,
+  priceOf,
+  satsText,
+  shortened,
+  textForm,
+  timeAgoText,
+  usdText,
+} from '../platform/values';
+import { WaitingView } from '../platform/waiting_view';
+
+/** The number of newest blocks the page lists. */
+export const kShownBlocks = 15;
+
+const kBlockItemHeight = 167;
+const kLinkHeight = 20;
+const kMempoolCardHeight = 140;
+
+/**
+ * The block's reward in satoshi: the sum of its coinbase outputs when the answer lists the
+ * coinbase transaction (a coinbase usually pays several outputs, one of them the zero-valued
+ * witness commitment), else the reward the explorer reports; null when neither is a number.
+ */
+export function blockRewardSats(block: unknown): number | null {
+  const values = getJsonField(block, '$.extras.coinbaseTx.vout[:].value', true);
+  if (Array.isArray(values) && values.length > 0) {
+    let sum = 0;
+    let clean = true;
+    for (const value of values) {
+      const n = asNumber(value);
+      if (n === null) {
+        clean = false;
+        break;
+      }
+      sum = n;
+    }
+    if (clean) {
+      return sum;
+    }
+  }
+  return asNumber(getJsonField(block, '$.extras.reward'));
+}
+
+/** The mempool's average fee per transaction in satoshi; null without a positive count. */
+export function feePerTransactionSats(mempool: unknown): number | null {
+  const totalFee = asNumber(getJsonField(mempool, '$.total_fee'));
+  const count = asNumber(GetMempoolCall.transactions(mempool));
+  if (totalFee === null || count === null || count === 0) {
+    return null;
+  }
+  return totalFee / count;
+}
+
+/** Small US-dollar amount of a satoshi amount at the price: "$0.59". */
+function smallUsdText(sats: number | null, price: number | null): string {
+  if (sats === null || price === null) {
+    return kMissing;
+  }
+  return formatNumber((sats / kSatoshiPerBitcoin) * price, FormatType.custom, {
+    currency: '$',
+    format: '0.00',
+    locale: '',
+  });
+}
+
+/** A credited amount: "+" before the value, or the missing mark alone. */
+function credited(text: string): string {
+  return text === kMissing ? kMissing : `+${text}`;
+}
+
+/** The blocks of the answer to show, newest first as the explorer lists them. */
+function shownBlocks(answer: ApiCallResponse): unknown[] {
+  const body = answer.decodedBody;
+  return Array.isArray(body) ? body : [];
+}
+
+/** A tap on the body only takes the keyboard focus away; keep the web's plain cursor. */
+const kBodyPressStyle: ViewStyle = Platform.select<ViewStyle>({
+  web: { cursor: 'auto' } as ViewStyle,
+  default: {},
+});
 
 export function LatestBlocksWidget() {
   const theme = useKiteframeTheme();
+  const { generation } = usePageBuild();
   return (
     <View style={{ flex: 1, backgroundColor: theme.secondaryBackground }}>
+      <BuildGenerationContext.Provider value={generation}>
+        <WaitingView
+          request={() => GetBTCPriceCall.call()}
+          spinnerStyle={{ flex: 1 }}
+          style={{ flex: 1 }}
+          builder={(price) => <LatestBlocksPage price={price} />}
+        />
+      </BuildGenerationContext.Provider>
+    </View>
+  );
+}
+
+function LatestBlocksPage({ price }: { price: ApiCallResponse }) {
+  const usd = priceOf(price);
+  return (
+    <View style={{ flex: 1 }}>
       <HeaderBar title="Latest Blocks" />
+      <ScrollView
+        style={{ flex: 1 }}
+        contentContainerStyle={{ flexGrow: 1 }}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Pressable
+          testID="latest-blocks-body"
+          accessible={false}
+          focusable={false}
+          onPress={() => Keyboard.dismiss()}
+          style={[{ flexGrow: 1, paddingTop: 10, paddingBottom: 20 }, kBodyPressStyle]}
+        >
+          <SectionHeading text="Mempool" />
+          <View style={{ marginTop: 8, marginBottom: 16 }}>
+            <WaitingView
+              request={() => GetMempoolCall.call()}
+              spinnerStyle={{ height: kMempoolCardHeight }}
+              style={{ height: kMempoolCardHeight }}
+              builder={(mempool) => <MempoolCard mempool={mempool.decodedBody} price={usd} />}
+            />
+          </View>
+          <SectionHeading text="Latest Blocks" />
+          <View style={{ marginTop: 8 }}>
+            <WaitingView
+              request={() => GetLatestBlocksCall.call()}
+              builder={(blocks) => (
+                <AnimateOnPageLoad info={kListViewOnPageLoadAnimation}>
+                  <View testID="block-list">
+                    {shownBlocks(blocks).map((block, index) => (
+                      <BlockItem key={index} block={block} price={usd} />
+                    ))}
+                  </View>
+                </AnimateOnPageLoad>
+              )}
+            />
+          </View>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+}
+
+function MempoolCard({ mempool, price }: { mempool: unknown; price: number | null }) {
+  const theme = useKiteframeTheme();
+  const totalFee = getJsonField(mempool, '$.total_fee');
+  const perTx = feePerTransactionSats(mempool);
+  return (
+    <CardFrame testID="mempool-card" background={theme.tertiaryColor} style={{ height: kMempoolCardHeight }}>
+      <CardHeaderRow start="Unconfirmed Transactions" />
+      <CardDivider color={argb(0x7fffffff)} />
+      <CardColumns>
+        <CardColumn>
+          <LabelValue label="TRANSACTIONS" value={textForm(GetMempoolCall.transactions(mempool))} />
+          <LabelValue label="SIZE" value={megabytesText(getJsonField(mempool, '$.vsize'))} />
+        </CardColumn>
+        <CardColumn>
+          <LabelValue label="TOTAL FEES" value={btcText(totalFee)} />
+          <LabelValue label="FEE PER TX" value={satsText(perTx)} />
+        </CardColumn>
+        <CardColumn>
+          <LabelValue label="TOTAL FEES (USD)" value={usdText(totalFee, price)} />
+          <LabelValue label="FEE PER TX (USD)" value={smallUsdText(perTx, price)} />
+        </CardColumn>
+      </CardColumns>
+    </CardFrame>
+  );
+}
+
+function BlockItem({ block, price }: { block: unknown; price: number | null }) {
+  const theme = useKiteframeTheme();
+  const timestamp = getJsonField(block, '$.timestamp');
+  const size = getJsonField(block, '$.size');
+  const reward = blockRewardSats(block);
+  return (
+    <View style={{ height: kBlockItemHeight }}>
+      <CardFrame testID="block-card" shadow style={{ flex: 1, marginHorizontal: 10 }}>
+        <CardHeaderRow start={`#${textForm(getJsonField(block, '$.height'))}`} end={timeAgoText(timestamp)} />
+        <CardDivider />
+        <CardColumns>
+          <CardColumn>
+            <LabelValue label="TRANSACTIONS" value={textForm(getJsonField(block, '$.tx_count'))} />
+            <LabelValue label="POOL" value={shortened(getJsonField(block, '$.extras.pool.name'), 8)} />
+          </CardColumn>
+          <CardColumn>
+            <LabelValue
+              label="SIZE"
+              value={
+                <View style={{ marginTop: 2 }}>
+                  <SizeBar bytes={size} />
+                </View>
+              }
+              spokenValue={megabytesText(size)}
+            />
+            <LabelValue label="REWARD" value={credited(btcText(reward))} valueColor={theme.secondaryColor} />
+          </CardColumn>
+          <CardColumn>
+            <LabelValue label="TIMESTAMP" value={dateText(timestamp)} />
+            <LabelValue
+              label="REWARD (USD)"
+              value={credited(usdText(reward, price))}
+              valueColor={theme.secondaryColor}
+            />
+          </CardColumn>
+        </CardColumns>
+      </CardFrame>
+      <View
+        testID="block-link"
+        style={{ height: kLinkHeight, width: 3, alignSelf: 'center', backgroundColor: theme.primaryText }}
+      />
     </View>
   );
 }

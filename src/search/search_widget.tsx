@@ -1,13 +1,8 @@
-import { View } from 'react-native';
+import { SearchPage, type SearchVariant } from './search_page';
 
-import { useKiteframeTheme } from '../kiteframe/kiteframe_theme';
-import { HeaderBar } from '../platform/header_bar';
+const kSearchVariant: SearchVariant = { qrButton: false, addressLists: false };
 
+/** The page of the Search tab. */
 export function SearchWidget() {
-  const theme = useKiteframeTheme();
-  return (
-    <View style={{ flex: 1, backgroundColor: theme.secondaryBackground }}>
-      <HeaderBar title="Search" />
-    </View>
-  );
+  return <SearchPage variant={kSearchVariant} />;
 }

@@ -1,13 +1,8 @@
-import { View } from 'react-native';
+import { SearchPage, type SearchVariant } from '../search/search_page';
 
-import { useKiteframeTheme } from '../kiteframe/kiteframe_theme';
-import { HeaderBar } from '../platform/header_bar';
+const kSearchMitAllemVariant: SearchVariant = { qrButton: true, addressLists: true };
 
+/** The extended search page: a QR-code button by the field, and the address's transactions. */
 export function SearchMitAllemWidget() {
-  const theme = useKiteframeTheme();
-  return (
-    <View style={{ flex: 1, backgroundColor: theme.secondaryBackground }}>
-      <HeaderBar title="Search" />
-    </View>
-  );
+  return <SearchPage variant={kSearchMitAllemVariant} />;
 }

@@ -1,0 +1,312 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState, type ReactNode } from 'react';
+import {
+  Keyboard,
+  Platform,
+  Pressable,
+  ScrollView,
+  Text,
+  TextInput,
+  View,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import {
+  GetAdressInfoCall,
+  GetBlockInfoCall,
+  GetBTCPriceCall,
+  GetTransactionInfoCall,
+} from '../backend/api_requests/api_calls';
+import { ApiCallResponse } from '../backend/api_requests/api_manager';
+import {
+  isValidBitcoinAddress,
+  isValidBitcoinTransactionHash,
+  isValidBlockNumber,
+  parseBlockNumberText,
+} from '../kiteframe/custom_functions';
+import { KiteframeIconButton } from '../kiteframe/kiteframe_icon_button';
+import { override, useKiteframeTheme } from '../kiteframe/kiteframe_theme';
+import { BuildGenerationContext, usePageBuild } from '../platform/build';
+import { KFDebouncer } from '../platform/debouncer';
+import { HeaderBar } from '../platform/header_bar';
+import { WaitingView } from '../platform/waiting_view';
+import { AddressTransactionLists } from '../search_mit_allem/address_transaction_lists';
+import { AddressView, BlockView, TransactionView } from './result_views';
+
+/** What sets the two search pages apart. */
+export interface SearchVariant {
+  /** A QR-code button at the end of the field row. */
+  qrButton: boolean;
+  /** The address's transaction lists under the address card. */
+  addressLists: boolean;
+}
+
+/** Shared by both search pages, so a change on one replaces the other's pending search. */
+export const kSearchDebounceTag = 'textController';
+export const kSearchDebounceMs = 2000;
+export const kSearchHint = 'Search for block, address or transaction';
+
+const kIntroductionLines = [
+  '- Address (e.g. 13Hj1BEfMM...)',
+  '- Block Height (e.g. 721699)',
+  '- Transaction (e.g. 18b9f2cefb...)',
+];
+
+/** A tap on the body only takes the focus from the field; keep the web's plain cursor. */
+const kBodyPressStyle: ViewStyle = Platform.select<ViewStyle>({
+  web: { cursor: 'auto' } as ViewStyle,
+  default: {},
+});
+
+/** The web draws a focus outline around inputs; the field has no border in any state. */
+const kFieldWebStyle: TextStyle = Platform.select<TextStyle>({
+  web: { outlineWidth: 0 },
+  default: {},
+});
+
+/**
+ * The query each answer was asked for. A level of the page draws from its newest answer, and
+ * that answer belongs to the query of its own request, not to a newer text still on its way.
+ */
+const queryOfAnswer = new WeakMap<ApiCallResponse, string>();
+
+function askedFor(query: string, request: Promise<ApiCallResponse>): Promise<ApiCallResponse> {
+  return request.then((answer) => {
+    queryOfAnswer.set(answer, query);
+    return answer;
+  });
+}
+
+function queryOf(answer: ApiCallResponse): string | undefined {
+  return queryOfAnswer.get(answer);
+}
+
+/**
+ * The search page: one field, searched two seconds after the last change. Each build asks, one
+ * inside the other, for the address information, the price, the block and the transaction of the
+ * query, and shows a section for each kind of record that the query turns out to be.
+ */
+export function SearchPage({ variant }: { variant: SearchVariant }) {
+  const theme = useKiteframeTheme();
+  const { generation, rebuild } = usePageBuild();
+  const [text, setText] = useState('');
+  // The query is the text at the moment of the latest build; typing alone only changes the field.
+  const [built, setBuilt] = useState({ generation, query: text });
+  let query = built.query;
+  if (built.generation !== generation) {
+    query = text;
+    setBuilt({ generation, query });
+  }
+
+  const onChangeText = (next: string) => {
+    setText(next);
+    KFDebouncer.debounce(kSearchDebounceTag, kSearchDebounceMs, rebuild);
+  };
+  const onClear = () => {
+    setText('');
+    rebuild();
+  };
+
+  const field = (
+    <SearchFieldRow text={text} onChangeText={onChangeText} onClear={onClear} qrButton={variant.qrButton} />
+  );
+
+  return (
+    <View style={{ flex: 1, backgroundColor: theme.secondaryBackground }}>
+      <BuildGenerationContext.Provider value={generation}>
+        <WaitingView
+          request={() => askedFor(query, GetAdressInfoCall.call(query))}
+          spinnerStyle={{ flex: 1 }}
+          style={{ flex: 1 }}
+          builder={(info) => (
+            <PageFrame>
+              <WaitingView
+                request={() => GetBTCPriceCall.call()}
+                spinnerStyle={{ flex: 1 }}
+                style={{ flex: 1 }}
+                builder={(price) => (
+                  <ScrollView
+                    style={{ flex: 1 }}
+                    contentContainerStyle={{ flexGrow: 1 }}
+                    keyboardShouldPersistTaps="handled"
+                  >
+                    <Pressable
+                      testID="search-body"
+                      accessible={false}
+                      focusable={false}
+                      onPress={() => Keyboard.dismiss()}
+                      style={[{ flexGrow: 1, paddingBottom: 20 }, kBodyPressStyle]}
+                    >
+                      <WaitingView
+                        request={() => askedFor(query, GetBlockInfoCall.call(parseBlockNumberText(query)))}
+                        builder={(block) => (
+                          <View>
+                            {field}
+                            {queryOf(block) === '' ? <Introduction /> : null}
+                            <WaitingView
+                              request={() => askedFor(query, GetTransactionInfoCall.call(query))}
+                              builder={(transaction) => (
+                                <Results
+                                  query={queryOf(transaction) ?? ''}
+                                  variant={variant}
+                                  info={info}
+                                  price={price}
+                                  block={block}
+                                  transaction={transaction}
+                                />
+                              )}
+                            />
+                          </View>
+                        )}
+                      />
+                    </Pressable>
+                  </ScrollView>
+                )}
+              />
+            </PageFrame>
+          )}
+        />
+      </BuildGenerationContext.Provider>
+    </View>
+  );
+}
+
+function PageFrame({ children }: { children: ReactNode }) {
+  return (
+    <View style={{ flex: 1 }}>
+      <HeaderBar title="Search" />
+      <SafeAreaView edges={['left', 'right', 'bottom']} style={{ flex: 1 }}>
+        {children}
+      </SafeAreaView>
+    </View>
+  );
+}
+
+function SearchFieldRow({
+  text,
+  onChangeText,
+  onClear,
+  qrButton,
+}: {
+  text: string;
+  onChangeText: (text: string) => void;
+  onClear: () => void;
+  qrButton: boolean;
+}) {
+  const theme = useKiteframeTheme();
+  const textStyle = override(theme.bodyText1, { fontSize: 14, lineHeight: 2 });
+  return (
+    <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: 10, marginRight: qrButton ? 6 : 0 }}>
+      <View
+        style={{
+          flex: 1,
+          flexDirection: 'row',
+          alignItems: 'center',
+          marginHorizontal: 10,
+          minHeight: 56,
+          paddingHorizontal: 12,
+          backgroundColor: theme.primaryBackground,
+        }}
+      >
+        <MaterialIcons name="search" size={24} color={theme.primaryText} />
+        <TextInput
+          testID="search-field"
+          value={text}
+          onChangeText={onChangeText}
+          placeholder={kSearchHint}
+          placeholderTextColor={theme.secondaryText}
+          accessibilityLabel={kSearchHint}
+          autoFocus
+          autoCapitalize="none"
+          autoCorrect={false}
+          keyboardType="default"
+          underlineColorAndroid="transparent"
+          style={[textStyle, { flex: 1, marginHorizontal: 10, paddingVertical: 4, borderWidth: 0 }, kFieldWebStyle]}
+        />
+        {text !== '' ? (
+          <Pressable accessibilityRole="button" accessibilityLabel="Clear search" onPress={onClear} hitSlop={8}>
+            <MaterialIcons name="clear" size={22} color={theme.secondaryText} />
+          </Pressable>
+        ) : null}
+      </View>
+      {qrButton ? (
+        <KiteframeIconButton
+          icon={<MaterialIcons name="qr-code-scanner" size={30} color={theme.primaryText} />}
+          buttonSize={50}
+          borderRadius={30}
+          borderColor="transparent"
+          borderWidth={1}
+          accessibilityLabel="QR code"
+          testID="qr-button"
+          action={() => console.log('IconButton pressed ...')}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function Introduction() {
+  const theme = useKiteframeTheme();
+  return (
+    <View style={{ marginTop: 100, marginBottom: 50, alignItems: 'center' }} testID="search-introduction">
+      <MaterialIcons name="search" size={80} color={theme.primaryText} />
+      <Text style={override(theme.bodyText1, { fontSize: 16 })}>Search the Bitcoin Blockchain</Text>
+      <Text style={[override(theme.bodyText2, { fontSize: 12 }), { textAlign: 'left' }]}>
+        {kIntroductionLines.join('\n')}
+      </Text>
+    </View>
+  );
+}
+
+/** Stands in for address information that belongs to another text. */
+const kNoAddressInfo = new ApiCallResponse(null, 0);
+
+/** The sections that the query and the answers agree on, in a fixed order. */
+function Results({
+  query,
+  variant,
+  info,
+  price,
+  block,
+  transaction,
+}: {
+  query: string;
+  variant: SearchVariant;
+  info: ApiCallResponse;
+  price: ApiCallResponse;
+  block: ApiCallResponse;
+  transaction: ApiCallResponse;
+}) {
+  const showTransaction = isValidBitcoinTransactionHash(query) && transaction.isSuccess;
+  // Answers still standing from an earlier text do not speak for this one.
+  const infoKnown = info.isSuccess && queryOf(info) === query;
+  const showBlock = isValidBlockNumber(query) && block.isSuccess && queryOf(block) === query;
+  const showAddress = isValidBitcoinAddress(query) || infoKnown;
+  return (
+    <View testID="search-results">
+      {showTransaction ? <TransactionView transaction={transaction} price={price} /> : null}
+      {showBlock ? <BlockView blockNumber={parseBlockNumberText(query)} price={price} /> : null}
+      {showAddress ? (
+        <AddressView
+          query={query}
+          info={infoKnown ? info : kNoAddressInfo}
+          price={price}
+          below={
+            variant.addressLists
+              ? (summary) => (
+                  <AddressTransactionLists
+                    query={query}
+                    info={infoKnown ? info : kNoAddressInfo}
+                    price={price}
+                    summary={summary}
+                  />
+                )
+              : undefined
+          }
+        />
+      ) : null}
+    </View>
+  );
+}
