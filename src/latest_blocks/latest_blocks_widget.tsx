@@ -56,7 +56,7 @@ export function blockRewardSats(block: unknown): number | null {
         clean = false;
         break;
       }
-      sum = n;
+      sum += n;
     }
     if (clean) {
       return sum;
@@ -95,7 +95,7 @@ function credited(text: string): string {
 /** The blocks of the answer to show, newest first as the explorer lists them. */
 function shownBlocks(answer: ApiCallResponse): unknown[] {
   const body = answer.decodedBody;
-  return Array.isArray(body) ? body : [];
+  return Array.isArray(body) ? body.slice(0, kShownBlocks) : [];
 }
 
 /** A tap on the body only takes the keyboard focus away; keep the web's plain cursor. */

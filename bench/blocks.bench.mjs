@@ -1,0 +1,166 @@
+// Blocks tab benchmark: `node bench/blocks.bench.mjs` prints the medians; a bench runner can
+// import `run()` and get the rows.
+//
+// It builds the web app against the stand-in services (which answer at once), serves the build,
+// and opens "/" five times in fresh Chromium contexts. Each time it takes the moment the first
+// block card is laid out in the viewport, measured from the navigation start (the one-second
+// start-up image is part of it), and the number of service requests the page sent.
+//
+// BENCH_DIST=<folder> skips the build and serves a build made earlier; its service address must
+// be where the stand-in is started: BENCH_SERVICES_ORIGIN, by default the one the browser-test
+// build uses (http://127.0.0.1:47310).
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { chromium } from 'playwright-core';
+
+import { buildWeb } from '../tools/build-web.mjs';
+import { findChromium, kChromiumArgs } from '../tools/chromium.mjs';
+import { fixtureClient } from '../tools/fixture-services/client.mjs';
+import { startFixtureServices } from '../tools/fixture-services/server.mjs';
+import { startStaticServer } from '../tools/static-server.mjs';
+
+const kRuns = 5;
+const kTargetMs = 1200;
+/** How long after the first card the page is left running so that late requests are counted. */
+const kSettleMs = 500;
+const kDefaultServicesOrigin = 'http://127.0.0.1:47310';
+
+/**
+ * Runs in the page before its scripts: on every animation frame until it is found, looks for a
+ * block card with a box inside the viewport and keeps the time of the first frame that has one.
+ */
+function watchFirstBlockCard() {
+  const look = () => {
+    const w = /** @type {any} */ (window);
+    if (w.__tabBarMs === undefined && document.querySelector('[data-testid="tab-LatestBlocks"]')) {
+      w.__tabBarMs = performance.now();
+    }
+    const card = document.querySelector('[data-testid="block-card"]');
+    if (card) {
+      const box = card.getBoundingClientRect();
+      const style = getComputedStyle(card);
+      if (
+        box.width > 0 &&
+        box.height > 0 &&
+        box.top < window.innerHeight &&
+        box.bottom > 0 &&
+        style.visibility !== 'hidden'
+      ) {
+        /** @type {any} */ (window).__firstBlockCardMs = performance.now();
+        return;
+      }
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+/** @param {number[]} values */
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** @returns {Promise<{ name: string, value: number, unit: string }[]>} */
+export async function run() {
+  const prebuilt = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : null;
+  const servicesUrl = new URL(process.env.BENCH_SERVICES_ORIGIN ?? kDefaultServicesOrigin);
+  const services = await startFixtureServices(
+    prebuilt ? { host: servicesUrl.hostname, port: Number(servicesUrl.port) } : { port: 0 },
+  );
+  const client = fixtureClient(services.origin);
+  /** @type {string | null} */
+  let buildDir = null;
+  /** @type {{ close: () => Promise<unknown> } | null} */
+  let site = null;
+  /** @type {import('playwright-core').Browser | null} */
+  let browser = null;
+  try {
+    let root = prebuilt;
+    if (root === null) {
+      buildDir = await mkdtemp(path.join(os.tmpdir(), 'blocks-bench-'));
+      root = path.join(buildDir, 'dist');
+      await buildWeb({ outDir: root, baseUrls: services.baseUrls });
+    }
+    const server = await startStaticServer({ root });
+    site = server;
+    browser = await chromium.launch({ executablePath: findChromium(), args: kChromiumArgs });
+
+    /** @type {number[]} */
+    const times = [];
+    /** @type {number[]} */
+    const counts = [];
+    /** From the tab bar's first frame (the page is mounted with it) to the first block card. */
+    /** @type {number[]} */
+    const pageTimes = [];
+    for (let i = 0; i < kRuns; i++) {
+      await client.reset();
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      try {
+        const page = await context.newPage();
+        await page.addInitScript(watchFirstBlockCard);
+        await page.goto(`${server.origin}/`);
+        await page.waitForFunction(() => /** @type {any} */ (window).__firstBlockCardMs !== undefined, null, {
+          timeout: 30_000,
+          polling: 50,
+        });
+        const marks = await page.evaluate(() => {
+          const w = /** @type {any} */ (window);
+          return { card: w.__firstBlockCardMs, bar: w.__tabBarMs ?? w.__firstBlockCardMs };
+        });
+        times.push(marks.card);
+        pageTimes.push(marks.card - marks.bar);
+        await page.waitForTimeout(kSettleMs);
+        const log = await client.requests();
+        counts.push(log.length);
+      } finally {
+        await context.close();
+      }
+    }
+    return [
+      {
+        name: 'blocks: first block card visible after navigation start (median of 5)',
+        value: median(times),
+        unit: 'ms',
+      },
+      { name: 'blocks: first block card, fastest of 5', value: Math.min(...times), unit: 'ms' },
+      { name: 'blocks: first block card, slowest of 5', value: Math.max(...times), unit: 'ms' },
+      { name: 'blocks: first block card target', value: kTargetMs, unit: 'ms' },
+      {
+        name: 'blocks: tab bar shown to first block card (median of 5)',
+        value: median(pageTimes),
+        unit: 'ms',
+      },
+      {
+        name: 'blocks: service requests per page load (median of 5)',
+        value: median(counts),
+        unit: 'requests',
+      },
+      {
+        name: 'blocks: service requests per page load, most of 5',
+        value: Math.max(...counts),
+        unit: 'requests',
+      },
+    ];
+  } finally {
+    await browser?.close();
+    await site?.close();
+    await services.close();
+    if (buildDir !== null) {
+      await rm(buildDir, { recursive: true, force: true });
+    }
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  const rows = await run();
+  const width = Math.max(...rows.map((row) => row.name.length));
+  for (const row of rows) {
+    const value = row.unit === 'ms' ? row.value.toFixed(1) : String(row.value);
+    console.log(`${row.name.padEnd(width)}  ${value.padStart(8)} ${row.unit}`);
+  }
+}
