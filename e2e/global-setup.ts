@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { buildWeb } from '../tools/build-web.mjs';
@@ -12,8 +12,14 @@ import { kBuildServiceOrigin, kServicePrefixes } from './services';
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   findChromium();
-  const outDir = join(__dirname, '..', 'dist-e2e');
-  if (!process.env.E2E_SKIP_BUILD) {
+  // Each run builds into a folder of its own, so runs side by side never serve each other's
+  // half-written build; E2E_SKIP_BUILD reuses the newest finished one.
+  const root = join(__dirname, '..', 'dist-e2e');
+  const latest = join(root, 'latest.txt');
+  let outDir = join(root, `run-${Date.now()}-${process.pid}`);
+  if (process.env.E2E_SKIP_BUILD) {
+    outDir = (await readFile(latest, 'utf8')).trim();
+  } else {
     const baseUrls = {
       mempool: `${kBuildServiceOrigin}${kServicePrefixes.mempool}`,
       chain: `${kBuildServiceOrigin}${kServicePrefixes.chain}`,
@@ -21,6 +27,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       charts: `${kBuildServiceOrigin}${kServicePrefixes.charts}`,
     };
     await buildWeb({ outDir, baseUrls });
+    await writeFile(latest, outDir);
   }
   const server = await startStaticServer({ root: outDir });
   process.env.E2E_APP_ORIGIN = server.origin;

@@ -44,7 +44,7 @@ test.describe('locations', () => {
       await app.open(path);
       await expect(pageTitle(page)).toHaveText(title);
       await expect(page.getByTestId('splash')).toHaveCount(0);
-      await expect(page.getByRole('tab')).toHaveCount(0);
+      await expect(page.getByTestId('bottom-bar')).toHaveCount(0);
     });
   }
 });

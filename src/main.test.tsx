@@ -91,7 +91,7 @@ describe('start-up', () => {
     for (const label of ['Blocks', 'Search', 'Stats']) {
       expect(screen.getAllByText(label).length).toBeGreaterThan(0);
     }
-    expect(screen.getByText('Latest Blocks')).toBeTruthy();
+    expect(screen.getByTestId('tab-LatestBlocks').props.accessibilityState).toMatchObject({ selected: true });
   });
 
   test.each([
@@ -129,7 +129,7 @@ describe('bottom navigation', () => {
     await act(async () => fireEvent.press(screen.getByTestId('tab-Search')));
     expect(screen.queryByText('Bitcoin Stats')).toBeNull();
     await act(async () => fireEvent.press(screen.getByTestId('tab-LatestBlocks')));
-    expect(screen.getByText('Latest Blocks')).toBeTruthy();
+    expect(screen.getByTestId('tab-LatestBlocks').props.accessibilityState).toMatchObject({ selected: true });
   });
 });
 

@@ -1,11 +1,26 @@
 // Exports the web build with the four service addresses set, into the given folder.
 import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 /**
  * @param {{ outDir: string, baseUrls: { mempool: string, chain: string, price: string, charts: string }, quiet?: boolean }} options
  */
-export function buildWeb({ outDir, baseUrls, quiet = true }) {
+export async function buildWeb({ outDir, baseUrls, quiet = true }) {
+  // The settings are inlined at build time, so every build starts from a cleared cache; a
+  // cache folder of its own keeps builds running side by side from clearing each other's.
+  const cacheDir = await mkdtemp(join(tmpdir(), 'orvalis-build-'));
+  try {
+    await exportWeb(outDir, baseUrls, quiet, cacheDir);
+  } finally {
+    await rm(cacheDir, { recursive: true, force: true });
+  }
+}
+
+function exportWeb(outDir, baseUrls, quiet, cacheDir) {
   const env = {
+    TMPDIR: cacheDir,
     ...process.env,
     CI: '1',
     EXPO_NO_TELEMETRY: '1',

@@ -84,7 +84,8 @@ export function WaitingView({ request, builder, spinnerSize = 50, spinnerStyle, 
 
   const depth = useContext(DepthContext);
 
-  useEffect(() => {
+  // A layout effect: the request leaves as soon as the build is committed, not after the paint.
+  useLayoutEffect(() => {
     const id = ++latest.current;
     const isCurrent = () => mounted.current && id === latest.current;
     scheduleStart(depth, () => {

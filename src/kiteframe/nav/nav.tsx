@@ -4,6 +4,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { HashRateWidget } from '../../hash_rate/hash_rate_widget';
 import { LatestBlocksWidget } from '../../latest_blocks/latest_blocks_widget';
@@ -126,7 +127,24 @@ function RootPage({ notifier }: { notifier: AppStateNotifier }) {
     (listener) => notifier.addListener(listener),
     () => notifier.splashVisible,
   );
-  return splashVisible ? <SplashImagePage /> : <NavBarPage />;
+  // The bar page is built under the start-up image, so the first tab's requests are on their
+  // way while the image shows; it is hidden from sight and from screen readers until then.
+  return (
+    <View style={{ flex: 1 }}>
+      <View
+        style={{ flex: 1, display: splashVisible ? 'none' : 'flex' }}
+        aria-hidden={splashVisible}
+        importantForAccessibility={splashVisible ? 'no-hide-descendants' : 'auto'}
+      >
+        <NavBarPage />
+      </View>
+      {splashVisible ? (
+        <View style={StyleSheet.absoluteFill}>
+          <SplashImagePage />
+        </View>
+      ) : null}
+    </View>
+  );
 }
 
 export const kRootRouteName = '_initialize';
