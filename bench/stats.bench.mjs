@@ -1,0 +1,202 @@
+// Statistics benchmark: `node bench/stats.bench.mjs` prints the medians; a bench runner can import
+// `run()` and get the rows. It drives the web build in Chromium against the stand-in services
+// with 5000 points per chart:
+//   - the Stats page: from the arrival of the last chart answer to all eight tiles drawn
+//     (a value text and a line in each), median of 5 page loads;
+//   - the hash-rate page: from a tap on a span not yet shown to its chart drawn, median over
+//     the four other spans of 5 page loads.
+// BENCH_DIST names an existing web build; its stand-in then listens on BENCH_SERVICES_PORT, by
+// default 47310, the address the browser tests' build (dist-e2e) asks. Without BENCH_DIST the
+// benchmark exports a build for its own stand-in into a temporary folder first.
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { chromium } from 'playwright-core';
+
+import { buildWeb } from '../tools/build-web.mjs';
+import { findChromium, kChromiumArgs } from '../tools/chromium.mjs';
+import { startFixtureServices } from '../tools/fixture-services/server.mjs';
+import { startStaticServer } from '../tools/static-server.mjs';
+
+const kRuns = 5;
+const kChartPoints = 5000;
+const kStatsRequests = 11;
+const kOtherSpans = [
+  { key: '6M', timespan: '6months' },
+  { key: '3Y', timespan: '3years' },
+  { key: '6Y', timespan: '6years' },
+  { key: 'MAX', timespan: '15years' },
+];
+const kServicePort = process.env.BENCH_DIST ? Number(process.env.BENCH_SERVICES_PORT ?? 47310) : 0;
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/**
+ * In the page, from its first script on: the end of every chart answer, and the first frame at
+ * which all eight tiles show a value text and a drawn line.
+ */
+function watchStatsPage(requests) {
+  const answers = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name.includes('/charts/')) {
+        answers.push(entry.responseEnd);
+      }
+    }
+  }).observe({ type: 'resource', buffered: true });
+  const result = { answers, drawnAt: null };
+  window.__statsBench = result;
+  const poll = () => {
+    const tiles = document.querySelectorAll('[data-testid="stats-tile"]');
+    let drawn = 0;
+    for (const tile of tiles) {
+      if (tile.querySelector('[data-testid="stats-tile-value"]') && tile.querySelector('svg path')) {
+        drawn += 1;
+      }
+    }
+    if (drawn === 8 && answers.length >= requests) {
+      result.drawnAt = performance.now();
+      return;
+    }
+    requestAnimationFrame(poll);
+  };
+  requestAnimationFrame(poll);
+}
+
+/** In the page: the time of a tap on a span's tab and the first frame with its chart drawn. */
+function watchSpanSwitch({ key, timespan }) {
+  const result = { tappedAt: null, drawnAt: null, answeredAt: null };
+  window.__spanBench = result;
+  const tab = document.querySelector(`[data-testid="hash-rate-tab-${key}"]`);
+  const poll = () => {
+    if (
+      document.querySelector(`[data-testid="hash-rate-span-${key}"] [data-testid="hash-rate-chart"] svg path`)
+    ) {
+      result.drawnAt = performance.now();
+      const answer = performance
+        .getEntriesByType('resource')
+        .find((entry) => entry.name.includes(`timespan=${timespan}&`));
+      result.answeredAt = answer ? answer.responseEnd : null;
+      return;
+    }
+    requestAnimationFrame(poll);
+  };
+  tab.addEventListener(
+    'pointerdown',
+    () => {
+      result.tappedAt = performance.now();
+      requestAnimationFrame(poll);
+    },
+    { capture: true, once: true },
+  );
+}
+
+async function measureStats(browser, origin) {
+  const samples = [];
+  for (let i = 0; i < kRuns; i++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.addInitScript(watchStatsPage, kStatsRequests);
+    await page.goto(`${origin}/stats?x=1`);
+    await page.waitForFunction(() => window.__statsBench?.drawnAt != null, null, { timeout: 60_000 });
+    const { answers, drawnAt } = await page.evaluate(() => window.__statsBench);
+    samples.push(drawnAt - Math.max(...answers));
+    await context.close();
+  }
+  return samples;
+}
+
+async function measureSpans(browser, origin) {
+  const samples = [];
+  const afterAnswer = [];
+  for (let i = 0; i < kRuns; i++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(`${origin}/hashRate`);
+    await page
+      .locator('[data-testid="hash-rate-span-1Y"] [data-testid="hash-rate-chart"] svg path')
+      .waitFor();
+    for (const span of kOtherSpans) {
+      await page.evaluate(watchSpanSwitch, span);
+      await page.getByTestId(`hash-rate-tab-${span.key}`).click();
+      await page.waitForFunction(() => window.__spanBench?.drawnAt != null, null, { timeout: 60_000 });
+      const { tappedAt, drawnAt, answeredAt } = await page.evaluate(() => window.__spanBench);
+      samples.push(drawnAt - tappedAt);
+      if (answeredAt !== null) {
+        afterAnswer.push(drawnAt - answeredAt);
+      }
+    }
+    await context.close();
+  }
+  return { samples, afterAnswer };
+}
+
+/** @returns {Promise<{ name: string, value: number, unit: string }[]>} */
+export async function run() {
+  const services = await startFixtureServices({ port: kServicePort, chartPoints: kChartPoints });
+  let tempDir = null;
+  let site = null;
+  let browser = null;
+  try {
+    // Every chart answer comes at once.
+    const control = `${services.origin}/__control/fault`;
+    const fault = await fetch(control, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ endpoint: 'chart', mode: 'delay', delayMs: 0 }),
+    });
+    if (!fault.ok) {
+      throw new Error(`the stand-in refused the delay: ${fault.status}`);
+    }
+    let dist = process.env.BENCH_DIST;
+    if (!dist) {
+      tempDir = await mkdtemp(path.join(os.tmpdir(), 'stats-bench-'));
+      dist = path.join(tempDir, 'dist');
+      await buildWeb({ outDir: dist, baseUrls: services.baseUrls });
+    }
+    site = await startStaticServer({ root: dist });
+    browser = await chromium.launch({ executablePath: findChromium(), args: kChromiumArgs });
+    const stats = await measureStats(browser, site.origin);
+    const { samples: spans, afterAnswer } = await measureSpans(browser, site.origin);
+    return [
+      {
+        name: `stats: last chart answer to eight tiles drawn (median of ${stats.length})`,
+        value: median(stats),
+        unit: 'ms',
+      },
+      { name: `stats: slowest of ${stats.length}`, value: Math.max(...stats), unit: 'ms' },
+      {
+        name: `hash rate: span tap to chart drawn (median of ${spans.length})`,
+        value: median(spans),
+        unit: 'ms',
+      },
+      { name: `hash rate: slowest of ${spans.length}`, value: Math.max(...spans), unit: 'ms' },
+      {
+        name: `hash rate: of which answer end to chart drawn (median of ${afterAnswer.length})`,
+        value: median(afterAnswer),
+        unit: 'ms',
+      },
+    ];
+  } finally {
+    await browser?.close();
+    await site?.close();
+    await services.close();
+    if (tempDir) {
+      await rm(tempDir, { recursive: true, force: true });
+    }
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  const rows = await run();
+  const width = Math.max(...rows.map((row) => row.name.length));
+  for (const row of rows) {
+    console.log(`${row.name.padEnd(width)}  ${row.value.toFixed(1).padStart(8)} ${row.unit}`);
+  }
+}
