@@ -69,6 +69,17 @@ function PaperIcon({ name, color, size }: { name: string; color?: string; size: 
   return <MaterialIcons name={glyph} color={color} size={size} />;
 }
 
+/**
+ * The start-up image shows for one second from the first frame. On the web the page's own HTML
+ * draws the first frame, before the script has loaded, so the second counts from then.
+ */
+function splashDelayMs(): number {
+  if (Platform.OS === 'web' && typeof performance !== 'undefined') {
+    return Math.max(0, 1000 - performance.now());
+  }
+  return 1000;
+}
+
 export function MyApp() {
   const [appThemeMode] = useState<ThemeMode>(() => KiteframeTheme.themeMode);
   const [{ appStateNotifier, router }] = useState<{ appStateNotifier: AppStateNotifier; router: KFRouter }>(
@@ -83,7 +94,7 @@ export function MyApp() {
     const timer = setTimeout(() => {
       appStateNotifier.stopShowingSplashImage();
       setSplashDone(true);
-    }, 1000);
+    }, splashDelayMs());
     return () => clearTimeout(timer);
   }, [appStateNotifier]);
 
