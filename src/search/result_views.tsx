@@ -115,7 +115,11 @@ function BlockCard({ body, price }: { body: unknown; price: number | null }) {
             value={withPlus(usdText(blockReward, price))}
             valueColor={reward}
           />
-          <LabelValue label="FEES REWARD (USD)" value={withPlus(usdText(feeReward, price))} valueColor={reward} />
+          <LabelValue
+            label="FEES REWARD (USD)"
+            value={withPlus(usdText(feeReward, price))}
+            valueColor={reward}
+          />
         </CardColumn>
       </CardColumns>
     </SectionCard>
@@ -170,7 +174,11 @@ export function TransactionView({
           <CardColumn>
             <LabelValue label="TIMESTAMP" value={dateTimeText(timestamp)} />
             <LabelValue label="FEE (USD)" value={usdText(fee, usd)} valueColor={theme.primaryText} />
-            <LabelValue label="INPUTS VALUE (USD)" value={usdText(inputs, usd)} valueColor={theme.alternate} />
+            <LabelValue
+              label="INPUTS VALUE (USD)"
+              value={usdText(inputs, usd)}
+              valueColor={theme.alternate}
+            />
             <LabelValue
               label="OUTPUTS VALUE (USD)"
               value={usdText(outputs, usd)}

@@ -27,7 +27,8 @@ const infoBody = (address: string) => ({
 const kKnown: SearchAnswers = {
   price: kPriceAnswer(20_000),
   addressInfo: (a) => (a === kAddress || a === kLongBech32 ? { body: infoBody(a) } : kNotFound),
-  block: (n) => (n === '721699' ? { body: { data: { height: 721699, size: 750_000, timestamp: 1 } } } : kNotFound),
+  block: (n) =>
+    n === '721699' ? { body: { data: { height: 721699, size: 750_000, timestamp: 1 } } } : kNotFound,
   tx: (id) => (id === kTxId ? { body: { data: { hash: kTxId, fee: 0, created_at: 1 } } } : kNotFound),
   addressSummary: () => ({ body: { data: { tx_count: 3, unspent_tx_count: 1 } } }),
   mempool: () => ({ body: { count: 1 } }),
@@ -86,7 +87,12 @@ describe('first showing', () => {
     const price = gate();
     const block = gate();
     const tx = gate();
-    const s = serve({ addressInfo: () => info.answer, price: () => price.answer, block: () => block.answer, tx: () => tx.answer });
+    const s = serve({
+      addressInfo: () => info.answer,
+      price: () => price.answer,
+      block: () => block.answer,
+      tx: () => tx.answer,
+    });
     const page = await renderPage(<SearchWidget />);
 
     expect(screen.getAllByLabelText('Loading')).toHaveLength(1);
@@ -158,7 +164,10 @@ describe('debounce', () => {
     await advance(1);
     await page.settle();
     expect(s.paths().slice(before, before + 1)).toEqual(['/api/address/721']);
-    expect(s.paths().filter((p) => p.startsWith('/api/address/'))).toEqual(['/api/address/', '/api/address/721']);
+    expect(s.paths().filter((p) => p.startsWith('/api/address/'))).toEqual([
+      '/api/address/',
+      '/api/address/721',
+    ]);
   });
 
   test('typing alone changes the field, not the query of the page', async () => {
@@ -225,12 +234,24 @@ describe('debounce', () => {
 describe('sections', () => {
   test.each([
     ['a block height', '721699', { transaction: false, block: true, address: false }],
-    ['a block height the chain explorer does not know', '721698', { transaction: false, block: false, address: false }],
+    [
+      'a block height the chain explorer does not know',
+      '721698',
+      { transaction: false, block: false, address: false },
+    ],
     ['a known 64-digit transaction id', kTxId, { transaction: true, block: false, address: false }],
     ['an unknown 64-digit id', 'a'.repeat(64), { transaction: false, block: false, address: false }],
     ['an address', kAddress, { transaction: false, block: false, address: true }],
-    ['an address the service refuses', '1' + 'A'.repeat(33), { transaction: false, block: false, address: true }],
-    ['a 42-character bc1 address the service knows', kLongBech32, { transaction: false, block: false, address: true }],
+    [
+      'an address the service refuses',
+      '1' + 'A'.repeat(33),
+      { transaction: false, block: false, address: true },
+    ],
+    [
+      'a 42-character bc1 address the service knows',
+      kLongBech32,
+      { transaction: false, block: false, address: true },
+    ],
     ['a text that matches nothing', 'hello world', { transaction: false, block: false, address: false }],
   ])('%s', async (_name, text, expected) => {
     serve(kKnown);
@@ -247,7 +268,10 @@ describe('sections', () => {
     await page.settle();
     const before = s.urls.length;
     await search(page, ' 0x10 ');
-    const blocks = s.paths().slice(before).filter((p) => p.startsWith('/v3/block/'));
+    const blocks = s
+      .paths()
+      .slice(before)
+      .filter((p) => p.startsWith('/v3/block/'));
     expect(new Set(blocks)).toEqual(new Set(['/v3/block/16']));
   });
 
@@ -328,10 +352,12 @@ describe('sections', () => {
       'mempool',
       'addressTxs',
     ]);
-    expect(s.paths().slice(before).filter((p) => p.startsWith('/api/address/'))).toEqual([
-      `/api/address/${kAddress}`,
-      `/api/address/${kAddress}/txs`,
-    ]);
+    expect(
+      s
+        .paths()
+        .slice(before)
+        .filter((p) => p.startsWith('/api/address/')),
+    ).toEqual([`/api/address/${kAddress}`, `/api/address/${kAddress}/txs`]);
     expect(screen.getByLabelText('RECEIVED, 1 BTC')).toBeTruthy();
   });
 

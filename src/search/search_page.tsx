@@ -9,7 +9,6 @@ import {
   TextInput,
   View,
   type TextStyle,
-  type ViewStyle,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -54,15 +53,9 @@ const kIntroductionLines = [
   '- Transaction (e.g. 18b9f2cefb...)',
 ];
 
-/** A tap on the body only takes the focus from the field; keep the web's plain cursor. */
-const kBodyPressStyle: ViewStyle = Platform.select<ViewStyle>({
-  web: { cursor: 'auto' } as ViewStyle,
-  default: {},
-});
-
 /** The web draws a focus outline around inputs; the field has no border in any state. */
 const kFieldWebStyle: TextStyle = Platform.select<TextStyle>({
-  web: { outlineWidth: 0 },
+  web: { outlineStyle: 'none' } as unknown as TextStyle,
   default: {},
 });
 
@@ -132,13 +125,7 @@ export function SearchPage({ variant }: { variant: SearchVariant }) {
                     contentContainerStyle={{ flexGrow: 1 }}
                     keyboardShouldPersistTaps="handled"
                   >
-                    <Pressable
-                      testID="search-body"
-                      accessible={false}
-                      focusable={false}
-                      onPress={() => Keyboard.dismiss()}
-                      style={[{ flexGrow: 1, paddingBottom: 20 }, kBodyPressStyle]}
-                    >
+                    <DismissKeyboardBody>
                       <WaitingView
                         request={() => askedFor(query, GetBlockInfoCall.call(parseBlockNumberText(query)))}
                         builder={(block) => (
@@ -161,7 +148,7 @@ export function SearchPage({ variant }: { variant: SearchVariant }) {
                           </View>
                         )}
                       />
-                    </Pressable>
+                    </DismissKeyboardBody>
                   </ScrollView>
                 )}
               />
@@ -170,6 +157,31 @@ export function SearchPage({ variant }: { variant: SearchVariant }) {
         />
       </BuildGenerationContext.Provider>
     </View>
+  );
+}
+
+/**
+ * A tap on the body outside the field takes the focus from it. Browsers do that by themselves for
+ * a click outside a focused input; a press handler there would also fire for clicks into the field.
+ */
+function DismissKeyboardBody({ children }: { children: ReactNode }) {
+  if (Platform.OS === 'web') {
+    return (
+      <View testID="search-body" style={{ flexGrow: 1, paddingBottom: 20 }}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      testID="search-body"
+      accessible={false}
+      focusable={false}
+      onPress={() => Keyboard.dismiss()}
+      style={{ flexGrow: 1, paddingBottom: 20 }}
+    >
+      {children}
+    </Pressable>
   );
 }
 
@@ -198,7 +210,9 @@ function SearchFieldRow({
   const theme = useKiteframeTheme();
   const textStyle = override(theme.bodyText1, { fontSize: 14, lineHeight: 2 });
   return (
-    <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: 10, marginRight: qrButton ? 6 : 0 }}>
+    <View
+      style={{ flexDirection: 'row', alignItems: 'center', marginTop: 10, marginRight: qrButton ? 6 : 0 }}
+    >
       <View
         style={{
           flex: 1,
@@ -223,10 +237,19 @@ function SearchFieldRow({
           autoCorrect={false}
           keyboardType="default"
           underlineColorAndroid="transparent"
-          style={[textStyle, { flex: 1, marginHorizontal: 10, paddingVertical: 4, borderWidth: 0 }, kFieldWebStyle]}
+          style={[
+            textStyle,
+            { flex: 1, marginHorizontal: 10, paddingVertical: 4, borderWidth: 0 },
+            kFieldWebStyle,
+          ]}
         />
         {text !== '' ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Clear search" onPress={onClear} hitSlop={8}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Clear search"
+            onPress={onClear}
+            hitSlop={8}
+          >
             <MaterialIcons name="clear" size={22} color={theme.secondaryText} />
           </Pressable>
         ) : null}

@@ -10,7 +10,14 @@ import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { isInList, numberOfElementsInListBigger1 } from '../kiteframe/custom_functions';
 import { override, useKiteframeTheme } from '../kiteframe/kiteframe_theme';
 import { getJsonField } from '../kiteframe/kiteframe_util';
-import { CardColumn, CardColumns, CardDivider, CardFrame, LabelValue, SectionHeading } from '../platform/cards';
+import {
+  CardColumn,
+  CardColumns,
+  CardDivider,
+  CardFrame,
+  LabelValue,
+  SectionHeading,
+} from '../platform/cards';
 import {
   asNumber,
   btcText,
@@ -144,6 +151,10 @@ function unconfirmedEntries(body: unknown): unknown[] {
 
 function confirmedEntries(answer: ApiCallResponse): unknown[] {
   if (!answer.isSuccess) {
+    return [];
+  }
+  // The getter wraps a lone value in a list; an answer whose list is missing or null has no rows.
+  if (!Array.isArray(getJsonField(answer.decodedBody, '$.data.list'))) {
     return [];
   }
   const list = GetAddressBTCcomTXCall.datalist(answer.decodedBody);
