@@ -112,7 +112,7 @@ test('Stats tab → hash-rate tile → span change → back to Stats on its tab'
   await expect(sixMonths.getByText('last 6 months')).toBeInViewport();
 
   const spans = (await services.requests())
-    .filter((r) => r.endpoint === 'chart')
+    .filter((r) => r.endpoint === 'chart' && r.path.startsWith('/charts/hash-rate?'))
     .map((r) => new URLSearchParams(r.path.split('?')[1]).get('timespan'));
   expect(spans).toEqual(['1year', '6months']);
 
