@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { buildWeb } from '../tools/build-web.mjs';
 import { findChromium } from '../tools/chromium.mjs';
 import { startStaticServer } from '../tools/static-server.mjs';
+import { clearCellRecords, writeReliabilityReport } from './reliability_report';
 import { kBuildServiceOrigin, kServicePrefixes } from './services';
 
 /**
@@ -29,9 +30,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await buildWeb({ outDir, baseUrls });
     await writeFile(latest, outDir);
   }
+  await clearCellRecords();
   const server = await startStaticServer({ root: outDir });
   process.env.E2E_APP_ORIGIN = server.origin;
   await mkdir(join(__dirname, '..', 'e2e-output', 'screens'), { recursive: true });
   await writeFile(join(__dirname, '..', 'e2e-output', 'app-origin.txt'), server.origin);
-  return () => server.close();
+  return async () => {
+    await server.close();
+    await writeReliabilityReport();
+  };
 }

@@ -220,6 +220,21 @@ describe('address figures', () => {
         sentUsd: '–',
       },
     ],
+    [
+      'a success without a body names the query',
+      new ApiCallResponse(null, 200),
+      40_000,
+      {
+        title: 'the query',
+        inMempool: 'null',
+        balance: '–',
+        received: '–',
+        sent: '–',
+        balanceUsd: '–',
+        receivedUsd: '–',
+        sentUsd: '–',
+      },
+    ],
   ])('%s', (_name, answer, price, expected) => {
     expect(addressFigures('the query', answer, price)).toEqual(expected);
   });

@@ -207,6 +207,11 @@ export interface AddressFigures {
   sentUsd: string;
 }
 
+/** The address as the answer spells it; the query itself when the answer does not hold one. */
+function addressTitle(value: unknown, query: string): string {
+  return typeof value === 'string' && value !== '' ? value : query;
+}
+
 /**
  * The figures of the address card. Without a successful address-info answer the card names the
  * query and has no amounts. The balances subtract the converted amounts, not the satoshi sums.
@@ -231,7 +236,7 @@ export function addressFigures(query: string, info: ApiCallResponse, price: numb
   const s = asNumber(spent);
   const both = f !== null && s !== null;
   return {
-    title: textForm(getJsonField(body, '$.address')),
+    title: addressTitle(getJsonField(body, '$.address'), query),
     inMempool: textForm(getJsonField(body, '$.mempool_stats.tx_count')),
     balance: both ? `${plainAmount(f / kSatoshiPerBitcoin - s / kSatoshiPerBitcoin)} BTC` : kMissing,
     received: btcText(funded),

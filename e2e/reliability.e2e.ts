@@ -1,0 +1,757 @@
+// Every endpoint under every kind of bad answer: the page that uses the endpoint is opened with the
+// fault in force from the first request, and shows what it shows for that answer (a spinner that
+// stays, a section that stays away, "–" for a figure) without a page error. Each cell's outcome is
+// recorded, and the run writes docs/reliability.md from the records (see reliability_report.ts).
+import type { Page } from '@playwright/test';
+
+import { expect, test, type FaultSpec, type Services } from './fixtures';
+import { recordCell, type Endpoint, type FaultName } from './reliability_report';
+
+interface KnownData {
+  addresses: Record<'fixture', string>;
+  txIds: Record<'sample', string>;
+  addressSummaryTx: Record<string, { data: { list: unknown[] } }>;
+}
+
+async function known(): Promise<KnownData> {
+  const { knownData } = await import('../tools/fixture-services/data.mjs');
+  return knownData as unknown as KnownData;
+}
+
+const kDelayMs = 5_000;
+/** How long a spinner must stay after its request went out to count as staying. */
+const kStaysMs = 3_000;
+const kHint = 'Search for block, address or transaction';
+
+const kFaults: Record<FaultName, { title: string; spec: (wrong: unknown) => Omit<FaultSpec, 'endpoint'> }> = {
+  delay: { title: 'answer after 5 s', spec: () => ({ mode: 'delay', delayMs: kDelayMs }) },
+  html500: {
+    title: '500, HTML body',
+    spec: () => ({
+      mode: 'status',
+      status: 500,
+      body: '<!doctype html><html><body><h1>500 Internal Server Error</h1></body></html>',
+      contentType: 'text/html; charset=utf-8',
+    }),
+  },
+  json404: {
+    title: '404, JSON body',
+    spec: () => ({
+      mode: 'status',
+      status: 404,
+      body: { data: null, err_no: 1, err_msg: 'Resource Not Found' },
+    }),
+  },
+  notJson: {
+    title: '200, body not JSON',
+    spec: () => ({
+      mode: 'status',
+      status: 200,
+      body: '{"count": 45000, <b>oops',
+      contentType: 'application/json',
+    }),
+  },
+  drop: { title: 'connection dropped', spec: () => ({ mode: 'drop' }) },
+  wrongTypes: {
+    title: '200, fields missing or mistyped',
+    spec: (wrong) => ({ mode: 'status', status: 200, body: wrong }),
+  },
+};
+
+const pair = (page: Page, label: string, value: string) => page.locator(`[aria-label="${label}, ${value}"]`);
+const pairStartingWith = (page: Page, label: string) =>
+  page.locator(`[aria-label^="${label.replace(/"/g, '\\"')}, "]`);
+const spinners = (page: Page) => page.getByRole('progressbar', { name: 'Loading' });
+
+/** No figure on the page reads as a broken number. */
+async function noBrokenFigures(page: Page): Promise<void> {
+  const text = await page.locator('body').innerText();
+  expect(text).not.toMatch(/NaN|undefined|Infinity|\[object/);
+}
+
+/** Waits until the endpoint has been asked, then a while longer. */
+async function askedThenWait(services: Services, endpoint: Endpoint, times = 1): Promise<void> {
+  await expect
+    .poll(async () => (await services.requests()).filter((r) => r.endpoint === endpoint).length, {
+      timeout: 15_000,
+    })
+    .toBeGreaterThanOrEqual(times);
+  await new Promise((resolve) => setTimeout(resolve, kStaysMs));
+}
+
+async function search(page: Page, text: string): Promise<void> {
+  await page.getByLabel(kHint).fill(text);
+}
+
+interface Context {
+  page: Page;
+  services: Services;
+  data: KnownData;
+  open(path: string): Promise<void>;
+}
+
+interface Cell {
+  /** What the page shows, in words, for the report. */
+  outcome: string;
+  check(c: Context): Promise<void>;
+}
+
+interface Row {
+  endpoint: Endpoint;
+  page: string;
+  /** A success whose fields are missing or of the wrong type. */
+  wrong: unknown;
+  cells: Record<FaultName, Cell>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Blocks page
+// ---------------------------------------------------------------------------------------------
+
+const blockCards = (page: Page) => page.getByTestId('block-card');
+const mempoolCard = (page: Page) => page.getByTestId('mempool-card');
+
+async function openBlocks(c: Context): Promise<void> {
+  await c.open('/latestBlocks?x=1');
+}
+
+async function blocksPageComplete(page: Page, dollars: 'shown' | 'missing'): Promise<void> {
+  await expect(blockCards(page)).toHaveCount(15, { timeout: 15_000 });
+  await expect(mempoolCard(page)).toBeVisible();
+  await expect(spinners(page)).toHaveCount(0);
+  const rewardUsd = blockCards(page).first().locator('[aria-label^="REWARD (USD), "]');
+  if (dollars === 'shown') {
+    await expect(rewardUsd).toHaveAttribute('aria-label', /^REWARD \(USD\), \+\$[\d,]+\.\d\d$/);
+    await expect(pairStartingWith(page, 'TOTAL FEES (USD)')).not.toHaveAttribute('aria-label', /–/);
+  } else {
+    await expect(rewardUsd).toHaveAttribute('aria-label', 'REWARD (USD), –');
+    await expect(pair(page, 'TOTAL FEES (USD)', '–')).toBeVisible();
+    await expect(pair(page, 'FEE PER TX (USD)', '–')).toBeVisible();
+    // The bitcoin figures do not depend on the price.
+    await expect(blockCards(page).first().locator('[aria-label^="REWARD, "]')).toHaveAttribute(
+      'aria-label',
+      /^REWARD, \+[\d.,]+ BTC$/,
+    );
+  }
+}
+
+const priceFallback: Cell = {
+  outcome: 'page shown; every US-dollar figure "–", bitcoin figures as usual',
+  async check(c) {
+    await openBlocks(c);
+    await blocksPageComplete(c.page, 'missing');
+  },
+};
+
+const latestBlocksAway: Cell = {
+  outcome: 'mempool card shown; no block cards, no spinner',
+  async check(c) {
+    await openBlocks(c);
+    await expect(mempoolCard(c.page)).toBeVisible();
+    await askedThenWait(c.services, 'latestBlocks');
+    await expect(blockCards(c.page)).toHaveCount(0);
+    await expect(spinners(c.page)).toHaveCount(0);
+  },
+};
+
+const mempoolMissing: Cell = {
+  outcome: 'mempool card with TRANSACTIONS "null" and every other figure "–"; blocks shown',
+  async check(c) {
+    await openBlocks(c);
+    await expect(blockCards(c.page)).toHaveCount(15);
+    await expect(pair(c.page, 'TRANSACTIONS', 'null')).toBeVisible();
+    for (const label of ['SIZE', 'TOTAL FEES', 'FEE PER TX', 'TOTAL FEES (USD)', 'FEE PER TX (USD)']) {
+      await expect(pair(c.page, label, '–')).toBeVisible();
+    }
+  },
+};
+
+const blocksRows: Row[] = [
+  {
+    endpoint: 'price',
+    page: 'Blocks',
+    wrong: { bitcoin: { usd: '84721' }, status: null },
+    cells: {
+      delay: {
+        outcome: 'whole page a spinner for 5 s, then the page with its dollar figures',
+        async check(c) {
+          await openBlocks(c);
+          await expect(spinners(c.page)).toHaveCount(1);
+          await expect(c.page.getByText('Latest Blocks')).toHaveCount(0);
+          await blocksPageComplete(c.page, 'shown');
+        },
+      },
+      html500: priceFallback,
+      json404: priceFallback,
+      notJson: priceFallback,
+      wrongTypes: priceFallback,
+      drop: {
+        outcome: 'whole page stays a spinner',
+        async check(c) {
+          await openBlocks(c);
+          await askedThenWait(c.services, 'price');
+          await expect(spinners(c.page)).toHaveCount(1);
+          await expect(c.page.getByText('Latest Blocks')).toHaveCount(0);
+        },
+      },
+    },
+  },
+  {
+    endpoint: 'latestBlocks',
+    page: 'Blocks',
+    wrong: [
+      {
+        height: '981642',
+        timestamp: 'yesterday',
+        size: null,
+        tx_count: { n: 3 },
+        extras: { reward: '625000000', pool: [] },
+      },
+      null,
+    ],
+    cells: {
+      delay: {
+        outcome: 'spinner in the blocks slot for 5 s, then 15 block cards',
+        async check(c) {
+          await openBlocks(c);
+          await expect(mempoolCard(c.page)).toBeVisible();
+          await expect(spinners(c.page)).toHaveCount(1);
+          await blocksPageComplete(c.page, 'shown');
+        },
+      },
+      html500: latestBlocksAway,
+      json404: latestBlocksAway,
+      notJson: latestBlocksAway,
+      wrongTypes: {
+        outcome: 'one card per element; figures that are not numbers "–", texts in their text form',
+        async check(c) {
+          await openBlocks(c);
+          await expect(blockCards(c.page)).toHaveCount(2);
+          const [first, second] = [blockCards(c.page).nth(0), blockCards(c.page).nth(1)];
+          await expect(first).toContainText('#981642');
+          for (const card of [first, second]) {
+            for (const label of ['SIZE', 'REWARD', 'TIMESTAMP', 'REWARD (USD)']) {
+              await expect(card.locator(`[aria-label="${label}, –"]`)).toHaveCount(1);
+            }
+          }
+          await expect(second).toContainText('#null');
+          await expect(second.locator('[aria-label="POOL, null"]')).toHaveCount(1);
+        },
+      },
+      drop: {
+        outcome: 'mempool card shown; the blocks slot stays a spinner',
+        async check(c) {
+          await openBlocks(c);
+          await expect(mempoolCard(c.page)).toBeVisible();
+          await askedThenWait(c.services, 'latestBlocks');
+          await expect(spinners(c.page)).toHaveCount(1);
+          await expect(blockCards(c.page)).toHaveCount(0);
+        },
+      },
+    },
+  },
+  {
+    endpoint: 'mempool',
+    page: 'Blocks',
+    wrong: { count: '45000', vsize: null, total_fee: { sats: 1 } },
+    cells: {
+      delay: {
+        outcome: 'spinner in the mempool slot for 5 s, then the mempool card',
+        async check(c) {
+          await openBlocks(c);
+          await expect(blockCards(c.page)).toHaveCount(15);
+          await expect(spinners(c.page)).toHaveCount(1);
+          await expect(mempoolCard(c.page)).toHaveCount(0);
+          await blocksPageComplete(c.page, 'shown');
+        },
+      },
+      html500: mempoolMissing,
+      json404: mempoolMissing,
+      notJson: mempoolMissing,
+      wrongTypes: {
+        outcome: 'TRANSACTIONS in its text form ("45000"), every other figure "–"',
+        async check(c) {
+          await openBlocks(c);
+          await expect(pair(c.page, 'TRANSACTIONS', '45000')).toBeVisible();
+          for (const label of ['SIZE', 'TOTAL FEES', 'FEE PER TX', 'TOTAL FEES (USD)', 'FEE PER TX (USD)']) {
+            await expect(pair(c.page, label, '–')).toBeVisible();
+          }
+        },
+      },
+      drop: {
+        outcome: 'blocks shown; the mempool slot stays a spinner',
+        async check(c) {
+          await openBlocks(c);
+          await expect(blockCards(c.page)).toHaveCount(15);
+          await askedThenWait(c.services, 'mempool');
+          await expect(spinners(c.page)).toHaveCount(1);
+          await expect(mempoolCard(c.page)).toHaveCount(0);
+        },
+      },
+    },
+  },
+];
+
+// ---------------------------------------------------------------------------------------------
+// Search pages
+// ---------------------------------------------------------------------------------------------
+
+const field = (page: Page) => page.getByLabel(kHint);
+const addressCard = (page: Page) => page.getByTestId('address-card');
+const kAmountLabels = ['BALANCE', 'RECEIVED', 'SENT', 'BALANCE (USD)', 'RECEIVED (USD)', 'SENT (USD)'];
+
+async function openSearch(c: Context, path = '/search?q=1'): Promise<void> {
+  await c.open(path);
+  await expect(field(c.page)).toBeVisible({ timeout: 15_000 });
+}
+
+/** The address card for the sample address, with its amounts shown or all "–". */
+async function addressCardShown(c: Context, amounts: 'shown' | 'missing', timeout = 15_000): Promise<void> {
+  const card = addressCard(c.page);
+  await expect(card.locator('[aria-label^="BALANCE, "]')).toBeVisible({ timeout });
+  await expect(card).toContainText(c.data.addresses.fixture);
+  for (const label of kAmountLabels) {
+    const value = card.locator(`[aria-label^="${label}, "]`);
+    if (amounts === 'shown') {
+      await expect(value).not.toHaveAttribute('aria-label', /–/);
+    } else {
+      await expect(value).toHaveAttribute('aria-label', `${label}, –`);
+    }
+  }
+}
+
+/** The count in the mempool reads "–" without an answer and "null" for a success lacking it. */
+const addressInfoFallback = (inMempool: '–' | 'null'): Cell => ({
+  outcome: `address card named by the query, amounts "–", TX IN MEMPOOL "${inMempool}", counts from the chain explorer`,
+  async check(c) {
+    await openSearch(c);
+    await search(c.page, c.data.addresses.fixture);
+    await addressCardShown(c, 'missing');
+    await expect(pair(c.page, 'TRANSACTIONS', '7')).toBeVisible();
+    await expect(pair(c.page, 'TX IN MEMPOOL', inMempool)).toBeVisible();
+  },
+});
+
+const addressCardUnaffected: Cell = {
+  outcome: 'address card as usual (this answer only delays the card)',
+  async check(c) {
+    await openSearch(c);
+    await search(c.page, c.data.addresses.fixture);
+    await addressCardShown(c, 'shown');
+    await expect(pair(c.page, 'TRANSACTIONS', '7')).toBeVisible();
+  },
+};
+
+const blockSectionAway: Cell = {
+  outcome: 'field shown; no Block section, no spinner',
+  async check(c) {
+    await openSearch(c);
+    await search(c.page, '721699');
+    await expect(c.page.getByText('Search the Bitcoin Blockchain')).toHaveCount(0);
+    await askedThenWait(c.services, 'blockInfo', 2);
+    await expect(c.page.getByText('Block', { exact: true })).toHaveCount(0);
+    await expect(spinners(c.page)).toHaveCount(0);
+    await expect(field(c.page)).toBeVisible();
+  },
+};
+
+const blockCardMissing: Cell = {
+  outcome: 'Block section; every figure that is not a number "–"',
+  async check(c) {
+    await openSearch(c);
+    await search(c.page, '721699');
+    await expect(c.page.getByText('Block', { exact: true })).toBeVisible({ timeout: 15_000 });
+    for (const label of [
+      'SIZE',
+      'BLOCK REWARD',
+      'FEES REWARD',
+      'TIMESTAMP',
+      'BLOCK REWARD (USD)',
+      'FEES REWARD (USD)',
+    ]) {
+      await expect(pair(c.page, label, '–')).toBeVisible();
+    }
+  },
+};
+
+const transactionAway: Cell = {
+  outcome: 'field shown; no Transaction section, no spinner',
+  async check(c) {
+    await openSearch(c);
+    await search(c.page, c.data.txIds.sample);
+    await expect(c.page.getByText('Search the Bitcoin Blockchain')).toHaveCount(0);
+    await askedThenWait(c.services, 'txInfo', 2);
+    await expect(c.page.getByText('Transaction', { exact: true })).toHaveCount(0);
+    await expect(spinners(c.page)).toHaveCount(0);
+  },
+};
+
+const transactionMissing: Cell = {
+  outcome: 'Transaction section; every figure that is not a number "–"',
+  async check(c) {
+    await openSearch(c);
+    await search(c.page, c.data.txIds.sample);
+    await expect(c.page.getByText('Transaction', { exact: true })).toBeVisible({ timeout: 15_000 });
+    for (const label of ['SIZE', 'FEE', 'INPUTS VALUE', 'OUTPUTS VALUE', 'TIMESTAMP', 'FEE (USD)']) {
+      await expect(pair(c.page, label, '–')).toBeVisible();
+    }
+  },
+};
+
+const summaryMissing: Cell = {
+  outcome: 'address card with its amounts; TRANSACTIONS and TX UNSPENT "null"',
+  async check(c) {
+    await openSearch(c);
+    await search(c.page, c.data.addresses.fixture);
+    await addressCardShown(c, 'shown');
+    await expect(pair(c.page, 'TRANSACTIONS', 'null')).toBeVisible();
+    await expect(pair(c.page, 'TX UNSPENT', 'null')).toBeVisible();
+  },
+};
+
+const confirmedRows = (page: Page) => page.getByTestId('confirmed-row');
+
+const confirmedListEmpty: Cell = {
+  outcome: 'address card and the "Transactions" heading; no rows, no spinner',
+  async check(c) {
+    await openSearch(c, '/searchMitAllem');
+    await search(c.page, c.data.addresses.fixture);
+    await addressCardShown(c, 'shown');
+    await expect(c.page.getByText('Transactions', { exact: true })).toBeVisible();
+    await askedThenWait(c.services, 'addressSummaryTx');
+    await expect(confirmedRows(c.page)).toHaveCount(0);
+    await expect(spinners(c.page)).toHaveCount(0);
+  },
+};
+
+const searchRows: Row[] = [
+  {
+    endpoint: 'addressInfo',
+    page: 'Search',
+    wrong: { address: 12, chain_stats: { funded_txo_sum: '1000', spent_txo_sum: null }, mempool_stats: [] },
+    cells: {
+      delay: {
+        outcome: 'whole page a spinner for 5 s, then the field; an address search shows its card 5 s later',
+        async check(c) {
+          await c.open('/search?q=1');
+          await expect(spinners(c.page)).toHaveCount(1);
+          await expect(c.page.getByText('Search', { exact: true })).toHaveCount(0);
+          await expect(field(c.page)).toBeVisible({ timeout: 15_000 });
+          await search(c.page, c.data.addresses.fixture);
+          await addressCardShown(c, 'shown', 20_000);
+        },
+      },
+      html500: addressInfoFallback('–'),
+      json404: addressInfoFallback('–'),
+      notJson: addressInfoFallback('null'),
+      wrongTypes: addressInfoFallback('null'),
+      drop: {
+        outcome: 'whole page stays a spinner, without header bar or field',
+        async check(c) {
+          await c.open('/search?q=1');
+          await askedThenWait(c.services, 'addressInfo');
+          await expect(spinners(c.page)).toHaveCount(1);
+          await expect(field(c.page)).toHaveCount(0);
+          await expect(c.page.getByText('Search', { exact: true })).toHaveCount(0);
+        },
+      },
+    },
+  },
+  {
+    endpoint: 'addressTxs',
+    page: 'Search',
+    wrong: { txs: { '0': { txid: 'x' } } },
+    cells: {
+      delay: {
+        outcome: 'address card frame with a spinner for 5 s, then its figures',
+        async check(c) {
+          await openSearch(c);
+          await search(c.page, c.data.addresses.fixture);
+          await expect(addressCard(c.page)).toBeVisible({ timeout: 10_000 });
+          await expect(addressCard(c.page).getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+          await addressCardShown(c, 'shown');
+        },
+      },
+      html500: addressCardUnaffected,
+      json404: addressCardUnaffected,
+      notJson: addressCardUnaffected,
+      wrongTypes: addressCardUnaffected,
+      drop: {
+        outcome: 'address card frame keeps its spinner',
+        async check(c) {
+          await openSearch(c);
+          await search(c.page, c.data.addresses.fixture);
+          await expect(addressCard(c.page)).toBeVisible({ timeout: 10_000 });
+          await askedThenWait(c.services, 'addressTxs');
+          await expect(addressCard(c.page).getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+          await expect(pairStartingWith(c.page, 'BALANCE')).toHaveCount(0);
+        },
+      },
+    },
+  },
+  {
+    endpoint: 'blockInfo',
+    page: 'Search',
+    wrong: {
+      data: {
+        height: '721699',
+        size: '1 MB',
+        reward_block: null,
+        reward_fees: [],
+        timestamp: { t: 1 },
+        tx_count: '2000',
+        confirmations: null,
+      },
+      err_no: 0,
+    },
+    cells: {
+      delay: {
+        outcome: 'header bar and spinner for 5 s, then the field; a height shows its Block section',
+        async check(c) {
+          await c.open('/search?q=1');
+          await expect(c.page.getByText('Search', { exact: true })).toBeVisible();
+          await expect(spinners(c.page)).toHaveCount(1);
+          await expect(field(c.page)).toBeVisible({ timeout: 15_000 });
+          await search(c.page, '721699');
+          await expect(c.page.getByText('#721699')).toBeVisible({ timeout: 25_000 });
+          await expect(pairStartingWith(c.page, 'BLOCK REWARD')).not.toHaveAttribute('aria-label', /–/);
+        },
+      },
+      html500: blockSectionAway,
+      json404: blockSectionAway,
+      notJson: blockCardMissing,
+      wrongTypes: {
+        outcome: 'Block section; texts in their text form, figures that are not numbers "–"',
+        async check(c) {
+          await blockCardMissing.check(c);
+          await expect(c.page.getByText('#721699')).toBeVisible();
+          await expect(pair(c.page, 'TRANSACTIONS', '2000')).toBeVisible();
+          await expect(pair(c.page, 'CONFIRMATIONS', 'null')).toBeVisible();
+        },
+      },
+      drop: {
+        outcome: 'header bar and a spinner stay; the field never shows',
+        async check(c) {
+          await c.open('/search?q=1');
+          await askedThenWait(c.services, 'blockInfo');
+          await expect(c.page.getByText('Search', { exact: true })).toBeVisible();
+          await expect(spinners(c.page)).toHaveCount(1);
+          await expect(field(c.page)).toHaveCount(0);
+        },
+      },
+    },
+  },
+  {
+    endpoint: 'txInfo',
+    page: 'Search',
+    wrong: {
+      data: {
+        hash: 42,
+        fee: '4000',
+        inputs_value: null,
+        outputs_value: { v: 1 },
+        created_at: 'now',
+        size: [],
+      },
+      err_no: 0,
+    },
+    cells: {
+      delay: {
+        outcome: 'spinner under the field for 5 s, then the Transaction section',
+        async check(c) {
+          await openSearch(c);
+          await search(c.page, c.data.txIds.sample);
+          await expect(c.page.getByText('Transaction', { exact: true })).toBeVisible({ timeout: 20_000 });
+          await expect(pairStartingWith(c.page, 'FEE')).not.toHaveAttribute('aria-label', /–/);
+        },
+      },
+      html500: transactionAway,
+      json404: transactionAway,
+      notJson: transactionMissing,
+      wrongTypes: transactionMissing,
+      drop: {
+        outcome: 'field shown; a spinner stays under it, no Transaction section',
+        async check(c) {
+          await openSearch(c);
+          await search(c.page, c.data.txIds.sample);
+          await askedThenWait(c.services, 'txInfo', 2);
+          await expect(field(c.page)).toBeVisible();
+          await expect(spinners(c.page)).toHaveCount(1);
+          await expect(c.page.getByText('Transaction', { exact: true })).toHaveCount(0);
+        },
+      },
+    },
+  },
+  {
+    endpoint: 'addressSummary',
+    page: 'Search',
+    wrong: { data: { tx_count: 'seven', unspent_tx_count: null }, err_no: 0 },
+    cells: {
+      delay: {
+        outcome: 'spinner under the field for 5 s, then the address card',
+        async check(c) {
+          await openSearch(c);
+          await search(c.page, c.data.addresses.fixture);
+          await expect(c.page.getByText('Adress', { exact: true })).toHaveCount(0, { timeout: 3_000 });
+          await addressCardShown(c, 'shown', 15_000);
+        },
+      },
+      html500: summaryMissing,
+      json404: summaryMissing,
+      notJson: summaryMissing,
+      wrongTypes: {
+        outcome: 'address card with its amounts; TRANSACTIONS in its text form, TX UNSPENT "null"',
+        async check(c) {
+          await openSearch(c);
+          await search(c.page, c.data.addresses.fixture);
+          await addressCardShown(c, 'shown');
+          await expect(pair(c.page, 'TRANSACTIONS', 'seven')).toBeVisible();
+          await expect(pair(c.page, 'TX UNSPENT', 'null')).toBeVisible();
+        },
+      },
+      drop: {
+        outcome: 'no address section; a spinner stays in its place',
+        async check(c) {
+          await openSearch(c);
+          await search(c.page, c.data.addresses.fixture);
+          await askedThenWait(c.services, 'addressSummary', 2);
+          await expect(spinners(c.page)).toHaveCount(1);
+          await expect(c.page.getByText('Adress', { exact: true })).toHaveCount(0);
+        },
+      },
+    },
+  },
+  {
+    endpoint: 'addressSummaryTx',
+    page: 'Extended search',
+    wrong: { data: { list: { '0': { hash: 'x', balance_diff: 1 } }, total_count: '7' }, err_no: 0 },
+    cells: {
+      delay: {
+        outcome: '"Transactions" heading with a spinner for 5 s, then the rows',
+        async check(c) {
+          await openSearch(c, '/searchMitAllem');
+          await search(c.page, c.data.addresses.fixture);
+          await expect(c.page.getByText('Transactions', { exact: true })).toBeVisible({ timeout: 10_000 });
+          await expect(
+            c.page.getByTestId('confirmed-list').getByRole('progressbar', { name: 'Loading' }),
+          ).toBeVisible();
+          await expect(confirmedRows(c.page)).toHaveCount(
+            c.data.addressSummaryTx[c.data.addresses.fixture].data.list.length,
+            { timeout: 15_000 },
+          );
+        },
+      },
+      html500: confirmedListEmpty,
+      json404: confirmedListEmpty,
+      notJson: confirmedListEmpty,
+      wrongTypes: confirmedListEmpty,
+      drop: {
+        outcome: '"Transactions" heading stays with its spinner',
+        async check(c) {
+          await openSearch(c, '/searchMitAllem');
+          await search(c.page, c.data.addresses.fixture);
+          await addressCardShown(c, 'shown');
+          await askedThenWait(c.services, 'addressSummaryTx');
+          await expect(
+            c.page.getByTestId('confirmed-list').getByRole('progressbar', { name: 'Loading' }),
+          ).toBeVisible();
+          await expect(confirmedRows(c.page)).toHaveCount(0);
+        },
+      },
+    },
+  },
+];
+
+// ---------------------------------------------------------------------------------------------
+// Stats page
+// ---------------------------------------------------------------------------------------------
+
+const tiles = (page: Page) => page.getByTestId('stats-tile');
+const kTileCount = 8;
+
+const statsPlaceholders = (averageFee: 'title only' | 'missing'): Cell => ({
+  outcome:
+    averageFee === 'title only'
+      ? 'every tile: title and "–", no chart; the average-fee tile its title only'
+      : 'every tile: title and "–", no chart',
+  async check(c) {
+    await c.open('/stats?x=1');
+    await expect(tiles(c.page)).toHaveCount(kTileCount);
+    await expect(spinners(c.page)).toHaveCount(0, { timeout: 15_000 });
+    await expect(c.page.getByTestId('stats-tile-chart')).toHaveCount(0);
+    const values = c.page.getByTestId('stats-tile-value');
+    await expect(values).toHaveCount(averageFee === 'title only' ? kTileCount - 1 : kTileCount);
+    for (const text of await values.allInnerTexts()) {
+      expect(text).toBe('–');
+    }
+  },
+});
+
+const statsRows: Row[] = [
+  {
+    endpoint: 'chart',
+    page: 'Stats',
+    wrong: { status: 'ok', name: 'hash-rate', values: { x: 1, y: '2' } },
+    cells: {
+      delay: {
+        outcome: 'every tile a spinner for 5 s, then its value and chart',
+        async check(c) {
+          await c.open('/stats?x=1');
+          await expect(spinners(c.page)).toHaveCount(kTileCount);
+          await expect(spinners(c.page)).toHaveCount(0, { timeout: 20_000 });
+          await expect(c.page.getByTestId('stats-tile-chart')).toHaveCount(kTileCount);
+        },
+      },
+      html500: statsPlaceholders('title only'),
+      json404: statsPlaceholders('title only'),
+      notJson: statsPlaceholders('missing'),
+      wrongTypes: statsPlaceholders('missing'),
+      drop: {
+        outcome: 'every tile keeps its spinner',
+        async check(c) {
+          await c.open('/stats?x=1');
+          await askedThenWait(c.services, 'chart', 7);
+          await expect(spinners(c.page)).toHaveCount(kTileCount);
+          await expect(c.page.getByTestId('stats-tile-value')).toHaveCount(0);
+        },
+      },
+    },
+  },
+];
+
+const rows: Row[] = [...blocksRows, ...searchRows, ...statsRows];
+
+test.describe.configure({ mode: 'parallel' });
+
+for (const row of rows) {
+  for (const fault of Object.keys(kFaults) as FaultName[]) {
+    const cell = row.cells[fault];
+    test(`${row.endpoint} / ${kFaults[fault].title}: ${cell.outcome}`, async ({
+      app,
+      page,
+      services,
+    }, info) => {
+      test.setTimeout(90_000);
+      const started = Date.now();
+      await services.fault({ endpoint: row.endpoint, ...kFaults[fault].spec(row.wrong) });
+      const data = await known();
+      let passed = false;
+      try {
+        await cell.check({ page, services, data, open: (path) => app.open(path) });
+        await noBrokenFigures(page);
+        passed = true;
+      } finally {
+        await recordCell({
+          endpoint: row.endpoint,
+          page: row.page,
+          fault,
+          faultTitle: kFaults[fault].title,
+          outcome: cell.outcome,
+          passed: passed && app.errors.length === 0,
+          errors: [...app.errors],
+          ms: Date.now() - started,
+        });
+      }
+    });
+  }
+}
