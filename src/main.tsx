@@ -28,6 +28,7 @@ import {
 import { createRouter, type KFRouter } from './kiteframe/nav/nav';
 import { LatestBlocksWidget } from './latest_blocks/latest_blocks_widget';
 import { HostRebuildContext } from './platform/build';
+import { PaperIcon } from './platform/icons';
 import { SearchWidget } from './search/search_widget';
 import { StatsWidget } from './stats/stats_widget';
 
@@ -56,18 +57,6 @@ export class AppStateNotifier {
 }
 
 const Stack = createNativeStackNavigator();
-
-/** Paper draws a few glyphs of its own; they come from the one icon font the app ships. */
-const kPaperIconNames: Record<string, ComponentProps<typeof MaterialIcons>['name']> = {
-  'arrow-left': 'arrow-back',
-  close: 'close',
-  magnify: 'search',
-};
-
-function PaperIcon({ name, color, size }: { name: string; color?: string; size: number }) {
-  const glyph = kPaperIconNames[name] ?? (name as ComponentProps<typeof MaterialIcons>['name']);
-  return <MaterialIcons name={glyph} color={color} size={size} />;
-}
 
 /**
  * The start-up image shows for one second from the first frame. On the web the page's own HTML
