@@ -92,6 +92,7 @@ function SpanChart({ span, xs, ys }: { span: HashRateSpan; xs: readonly unknown[
     <View style={{ height: 300, marginVertical: 10 }}>
       <KiteframeLineChart
         testID="hash-rate-chart"
+        accessibilityLabel={`Hash rate chart, ${span.footnote}`}
         seriesList={seriesList}
         xAxisInfo={kNoXAxis}
         yAxisInfo={yAxisInfo}

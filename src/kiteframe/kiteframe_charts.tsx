@@ -8,7 +8,7 @@ import {
   useState,
   type ReactElement,
 } from 'react';
-import { View, type LayoutChangeEvent, type TextStyle } from 'react-native';
+import { Platform, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
 import Svg, { ClipPath, Defs, G, Line, Path, Rect, Text as SvgText } from 'react-native-svg';
 
 import { kPoppinsFaces } from './kiteframe_theme';
@@ -776,6 +776,11 @@ export interface KiteframeLineChartProps {
   /** Fixed height; without it the chart takes the height its parent gives it. */
   height?: number;
   testID?: string;
+  /**
+   * Makes the chart one image for screen readers, named by this text followed by the axis names and
+   * tick labels it draws.
+   */
+  accessibilityLabel?: string;
 }
 
 const kGridColor = 'rgba(144, 164, 174, 0.6)';
@@ -910,10 +915,39 @@ export function KiteframeLineChart(props: KiteframeLineChartProps): ReactElement
   const leftName = titles.left.axisName;
   const bottomName = titles.bottom.axisName;
 
+  let spokenLabel: string | undefined;
+  if (props.accessibilityLabel !== undefined) {
+    const drawnTicks = (side: KFSideTitles, ticks: number[], scale: KFScale | null) =>
+      drawable && side.showTitles && scale ? ticks.map((value) => side.getTitle(value).text) : [];
+    spokenLabel = [
+      props.accessibilityLabel,
+      leftName?.text,
+      ...drawnTicks(titles.left, yTicks, scaleY),
+      bottomName?.text,
+      ...drawnTicks(titles.bottom, xTicks, scaleX),
+    ]
+      .filter((text) => text !== undefined && text !== '')
+      .join(', ');
+  }
+
   return (
-    <View testID={props.testID} style={sizeStyle} onLayout={onLayout} pointerEvents="none">
+    <View
+      testID={props.testID}
+      style={sizeStyle}
+      onLayout={onLayout}
+      pointerEvents="none"
+      accessible={spokenLabel !== undefined ? true : undefined}
+      accessibilityRole={spokenLabel !== undefined ? 'image' : undefined}
+      accessibilityLabel={spokenLabel}
+    >
       {drawable ? (
-        <Svg width={width} height={height} pointerEvents="none">
+        <Svg
+          width={width}
+          height={height}
+          pointerEvents="none"
+          // On the web the drawing's own texts would be read again after the chart's name.
+          aria-hidden={spokenLabel !== undefined && Platform.OS === 'web' ? true : undefined}
+        >
           <Rect
             x={plot.left}
             y={plot.top}

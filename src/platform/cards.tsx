@@ -152,17 +152,20 @@ export function LabelValue({
   const theme = useKiteframeTheme();
   const spoken = spokenValue ?? (typeof value === 'string' ? value : '');
   return (
-    <View accessible accessibilityLabel={`${label}, ${spoken}`} testID={testID}>
-      <Text style={[override(theme.bodyText2, { fontSize: 10 }), { marginTop: 5 }]}>{label}</Text>
+    <View accessible accessibilityLabel={`${label}, ${spoken}`} testID={testID} {...kWebSingleElement}>
+      <Text style={[override(theme.bodyText2, { fontSize: 10 }), { marginTop: 5 }]} {...kWebHidden}>
+        {label}
+      </Text>
       {typeof value === 'string' ? (
         <Text
           style={[theme.bodyText1, valueColor ? { color: valueColor } : null, valueStyle]}
           numberOfLines={1}
+          {...kWebHidden}
         >
           {value}
         </Text>
       ) : (
-        value
+        <View {...kWebHidden}>{value}</View>
       )}
     </View>
   );
@@ -181,3 +184,10 @@ export function SizeBar({ bytes }: { bytes: unknown }) {
     />
   );
 }
+
+/**
+ * On the web, a view that phones read as one element (`accessible` with a label) needs a role that
+ * takes a name and stands for its content, and its parts hidden so they are not read again.
+ */
+export const kWebSingleElement: { role?: 'img' } = Platform.OS === 'web' ? { role: 'img' } : {};
+export const kWebHidden: { 'aria-hidden'?: boolean } = Platform.OS === 'web' ? { 'aria-hidden': true } : {};

@@ -1,8 +1,12 @@
 import { ActivityIndicator, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useKiteframeTheme } from '../kiteframe/kiteframe_theme';
+import { kWebHidden } from './cards';
 
-/** The centred progress spinner that stands in for content that is still on its way. */
+/**
+ * The centred progress spinner that stands in for content that is still on its way. It is one
+ * progress bar named "Loading"; on the web the indicator inside would be a second, unnamed one.
+ */
 export function Spinner({ size = 50, style }: { size?: number; style?: StyleProp<ViewStyle> }) {
   const theme = useKiteframeTheme();
   return (
@@ -14,7 +18,7 @@ export function Spinner({ size = 50, style }: { size?: number; style?: StyleProp
         accessibilityLabel="Loading"
         testID="spinner"
       >
-        <ActivityIndicator size={size} color={theme.primaryColor} />
+        <ActivityIndicator size={size} color={theme.primaryColor} {...kWebHidden} />
       </View>
     </View>
   );

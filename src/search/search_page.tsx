@@ -224,7 +224,7 @@ function SearchFieldRow({
           backgroundColor: theme.primaryBackground,
         }}
       >
-        <MaterialIcons name="search" size={24} color={theme.primaryText} />
+        <MaterialIcons name="search" size={24} color={theme.primaryText} aria-hidden />
         <TextInput
           testID="search-field"
           value={text}
@@ -274,7 +274,7 @@ function Introduction() {
   const theme = useKiteframeTheme();
   return (
     <View style={{ marginTop: 100, marginBottom: 50, alignItems: 'center' }} testID="search-introduction">
-      <MaterialIcons name="search" size={80} color={theme.primaryText} />
+      <MaterialIcons name="search" size={80} color={theme.primaryText} aria-hidden />
       <Text style={override(theme.bodyText1, { fontSize: 16 })}>Search the Bitcoin Blockchain</Text>
       <Text style={[override(theme.bodyText2, { fontSize: 12 }), { textAlign: 'left' }]}>
         {kIntroductionLines.join('\n')}

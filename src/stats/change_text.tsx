@@ -20,6 +20,12 @@ export function changeText(change: number): string {
   return `${isUp(change) ? '+' : ''}${percentage(change)}`;
 }
 
+/** The change text as shown: `changeText`, cut to `maxChars` characters without a replacement. */
+export function shownChangeText(change: number, maxChars?: number): string {
+  const full = changeText(change);
+  return maxChars === undefined ? full : maybeHandleOverflow(full, maxChars, { replacement: '' });
+}
+
 /**
  * A change over a span in `style`, coloured by direction: `secondaryColor` when up, `alternate`
  * otherwise. `maxChars` cuts the text to that many characters, without a replacement.
@@ -36,8 +42,7 @@ export function ChangeText({
   testID?: string;
 }) {
   const theme = useKiteframeTheme();
-  const full = changeText(change);
-  const text = maxChars === undefined ? full : maybeHandleOverflow(full, maxChars, { replacement: '' });
+  const text = shownChangeText(change, maxChars);
   const color = isUp(change) ? theme.secondaryColor : theme.alternate;
   return (
     <Text testID={testID} style={override(style, { color })}>

@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   Keyboard,
   Platform,
@@ -29,7 +29,7 @@ import { BuildGenerationContext, usePageBuild } from '../platform/build';
 import { HeaderBar } from '../platform/header_bar';
 import { WaitingView } from '../platform/waiting_view';
 import { kMissing, shortNumber } from '../platform/values';
-import { ChangeText } from './change_text';
+import { ChangeText, shownChangeText } from './change_text';
 import { changeOf, seriesOf, type ChartSeries } from './series';
 
 // ---------------------------------------------------------------------------------------------
@@ -159,7 +159,7 @@ const kTileStyling = new ChartStylingInfo({
 });
 
 /** The bare line of a tile, scaled to fill its area. */
-function TileChart({ xs, ys }: { xs: readonly unknown[]; ys: readonly unknown[] }) {
+function TileChart({ title, xs, ys }: { title: string; xs: readonly unknown[]; ys: readonly unknown[] }) {
   const theme = useKiteframeTheme();
   const color = theme.primaryColor;
   const seriesList = useMemo(
@@ -175,6 +175,7 @@ function TileChart({ xs, ys }: { xs: readonly unknown[]; ys: readonly unknown[] 
   return (
     <KiteframeLineChart
       testID="stats-tile-chart"
+      accessibilityLabel={`${title} chart`}
       seriesList={seriesList}
       xAxisInfo={kNoAxis}
       yAxisInfo={kNoAxis}
@@ -243,24 +244,49 @@ function useChangeStyle() {
   return override(theme.bodyText1, { fontSize: 10 });
 }
 
+/**
+ * A tile that is a button reads as one element, so its label carries what the tile shows: the
+ * content hands its texts up here once it has them.
+ */
+const TileLabelContext = createContext<((label: string | null) => void) | null>(null);
+
+function useTileLabel(parts: readonly (string | null)[]) {
+  const setLabel = useContext(TileLabelContext);
+  const label = parts.filter((part) => part !== null && part !== '').join(', ');
+  useEffect(() => {
+    if (setLabel === null) {
+      return undefined;
+    }
+    setLabel(label);
+    return () => setLabel(null);
+  }, [setLabel, label]);
+}
+
 /** A tile of the common pattern, built from its answer. */
 function TileContent({ spec, answer }: { spec: TileSpec; answer: ApiCallResponse }) {
   const changeStyle = useChangeStyle();
   const series = seriesOf(answer);
   let change: ReactNode = null;
+  let spokenChange: string | null = null;
   if (series !== null) {
     const value = changeOf(series.first, series.last);
     if (spec.change === 'shown') {
       change = <ChangeText change={value} style={changeStyle} />;
+      spokenChange = shownChangeText(value);
     } else if (!answer.isSuccess) {
       change = <ChangeText change={value} style={changeStyle} maxChars={5} />;
+      spokenChange = shownChangeText(value, 5);
     }
   }
+  const valueShown = series !== null ? valueText(series.last, spec.value) : kMissing;
+  useTileLabel([spec.title, valueShown, spokenChange, footnoteOf(spec.timespan)]);
   return (
     <View style={{ flex: 1 }}>
       <TileTitle title={spec.title} />
-      <ChartArea>{series !== null ? <TileChart xs={series.xs} ys={series.ys} /> : null}</ChartArea>
-      <TileValue text={series !== null ? valueText(series.last, spec.value) : kMissing} />
+      <ChartArea>
+        {series !== null ? <TileChart title={spec.title} xs={series.xs} ys={series.ys} /> : null}
+      </ChartArea>
+      <TileValue text={valueShown} />
       <BottomRow change={change} footnote={footnoteOf(spec.timespan)} />
     </View>
   );
@@ -315,7 +341,7 @@ function AverageFeeContent({ answer }: { answer: ApiCallResponse }) {
             builder={(countAnswer) => {
               const counts = seriesOf(countAnswer);
               return fees !== null && counts !== null ? (
-                <TileChart xs={fees.xs} ys={feePerTx(fees, counts)} />
+                <TileChart title={kFeeTitle} xs={fees.xs} ys={feePerTx(fees, counts)} />
               ) : null;
             }}
           />
@@ -382,6 +408,7 @@ function TileCell({
   label: string;
 }) {
   const theme = useKiteframeTheme();
+  const [shownLabel, setShownLabel] = useState<string | null>(null);
   const box: ViewStyle = {
     flex: 1,
     borderRadius: 20,
@@ -403,12 +430,13 @@ function TileCell({
         <Pressable
           testID="stats-tile"
           accessibilityRole="button"
-          accessibilityLabel={label}
+          accessibilityLabel={shownLabel ?? label}
+          aria-busy={shownLabel === null}
           onPress={onPress}
           android_ripple={{ color: theme.alternate, borderless: false }}
           style={({ pressed }) => [box, pressed && Platform.OS !== 'android' ? { opacity: 0.7 } : null]}
         >
-          {children}
+          <TileLabelContext.Provider value={setShownLabel}>{children}</TileLabelContext.Provider>
         </Pressable>
       ) : (
         <View testID="stats-tile" style={box}>
