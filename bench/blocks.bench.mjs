@@ -65,7 +65,7 @@ function median(values) {
   return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** @returns {Promise<{ name: string, value: number, unit: string }[]>} */
+/** @returns {Promise<{ name: string, value: number, unit: string, target?: string, ok?: boolean }[]>} */
 export async function run() {
   const prebuilt = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : null;
   const servicesUrl = new URL(process.env.BENCH_SERVICES_ORIGIN ?? kDefaultServicesOrigin);
@@ -126,10 +126,11 @@ export async function run() {
         name: 'blocks: first block card visible after navigation start (median of 5)',
         value: median(times),
         unit: 'ms',
+        target: `≤ ${kTargetMs.toLocaleString('en-US')} ms`,
+        ok: median(times) <= kTargetMs,
       },
       { name: 'blocks: first block card, fastest of 5', value: Math.min(...times), unit: 'ms' },
       { name: 'blocks: first block card, slowest of 5', value: Math.max(...times), unit: 'ms' },
-      { name: 'blocks: first block card target', value: kTargetMs, unit: 'ms' },
       {
         name: 'blocks: tab bar shown to first block card (median of 5)',
         value: median(pageTimes),

@@ -1,42 +1,145 @@
-// Runs every benchmark in bench/ (files named *.bench.mjs that export `run()`), prints one
-// table and writes bench/results.json. Benchmarks share one web build against the stand-in
-// services when they accept BENCH_DIST.
-import { readdir, writeFile } from 'node:fs/promises';
-import { cpus, totalmem } from 'node:os';
+// Runs the benchmarks in bench/ (files named *.bench.mjs that export `run()`), prints one table
+// and writes bench/results.json.
+//
+//   npm run bench                    every benchmark
+//   npm run bench -- heap requests   only those named (the file name without .bench.mjs)
+//
+// One web export is made up front for a stand-in on a free local port, and every benchmark gets
+// it through BENCH_DIST and BENCH_SERVICES_ORIGIN (BENCH_SERVICES_PORT for those that take a
+// port), so they all measure the same build. A BENCH_DIST already set is used as it is, with its
+// BENCH_SERVICES_ORIGIN.
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { cpus, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+
+import { chromium } from 'playwright-core';
+
+import { buildWeb } from '../tools/build-web.mjs';
+import { findChromium, kChromiumArgs } from '../tools/chromium.mjs';
+import { SERVICE_PREFIXES } from '../tools/fixture-services/server.mjs';
 
 const dir = import.meta.dirname;
 const only = process.argv.slice(2);
 const files = (await readdir(dir)).filter((f) => f.endsWith('.bench.mjs')).sort();
-const rows = [];
-for (const file of files) {
-  const name = file.replace(/\.bench\.mjs$/, '');
-  if (only.length > 0 && !only.includes(name)) {
-    continue;
-  }
-  console.error(`running ${file}…`);
-  const mod = await import(pathToFileURL(join(dir, file)).href);
+const names = files.map((f) => f.replace(/\.bench\.mjs$/, ''));
+const unknown = only.filter((name) => !names.includes(name));
+if (unknown.length > 0) {
+  console.error(`no such benchmark: ${unknown.join(', ')} (there are: ${names.join(', ')})`);
+  process.exit(2);
+}
+const chosen = names.filter((name) => only.length === 0 || only.includes(name));
+
+/** A port nobody listens on right now (the browser tests' stand-ins use 47310 and up). */
+async function freePort() {
+  const server = createServer();
+  await new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(undefined)));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  await new Promise((ok) => server.close(() => ok(undefined)));
+  return port;
+}
+
+/** The browser's version, from the Chromium the benchmarks drive. */
+async function chromiumVersion() {
   try {
-    for (const row of await mod.run()) {
-      rows.push({ bench: name, ...row });
-    }
+    const browser = await chromium.launch({ executablePath: findChromium(), args: kChromiumArgs });
+    const version = browser.version();
+    await browser.close();
+    return `Chromium ${version}`;
   } catch (error) {
-    rows.push({ bench: name, name: 'error', value: String(error?.message ?? error), unit: '' });
+    return `Chromium not found (${String(error instanceof Error ? error.message : error).split('\n')[0]})`;
   }
 }
 
-const machine = `${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}`;
-const cell = (row) => (row.value ?? row.median_ms ?? '') + '';
-const width = Math.max(...rows.map((r) => `${r.bench} / ${r.name}`.length), 10);
-console.log(`\nmachine: ${machine}\n`);
-console.log(`${'benchmark'.padEnd(width)}  value`);
-for (const row of rows) {
-  console.log(
-    `${`${row.bench} / ${row.name}`.padEnd(width)}  ${cell(row)} ${row.unit ?? (row.median_ms !== undefined ? 'ms' : '')}`,
-  );
+const machine = [
+  `${cpus().length} × ${cpus()[0]?.model?.trim() ?? 'cpu'}`,
+  `${(totalmem() / 2 ** 30).toFixed(1)} GiB RAM`,
+  `Node ${process.version}`,
+  await chromiumVersion(),
+].join(', ');
+
+/** @type {string | null} */
+let buildDir = null;
+if (!process.env.BENCH_DIST) {
+  const origin = `http://127.0.0.1:${await freePort()}`;
+  buildDir = await mkdtemp(join(tmpdir(), 'orvalis-bench-'));
+  const outDir = join(buildDir, 'dist');
+  console.error(`exporting the web build for ${origin}…`);
+  const started = Date.now();
+  await buildWeb({
+    outDir,
+    baseUrls: {
+      mempool: `${origin}${SERVICE_PREFIXES.mempool}`,
+      chain: `${origin}${SERVICE_PREFIXES.chain}`,
+      price: `${origin}${SERVICE_PREFIXES.price}`,
+      charts: `${origin}${SERVICE_PREFIXES.charts}`,
+    },
+  });
+  console.error(`  done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  process.env.BENCH_DIST = outDir;
+  process.env.BENCH_SERVICES_ORIGIN = origin;
 }
+if (process.env.BENCH_SERVICES_ORIGIN && !process.env.BENCH_SERVICES_PORT) {
+  process.env.BENCH_SERVICES_PORT = new URL(process.env.BENCH_SERVICES_ORIGIN).port;
+}
+
+/** @type {{ bench: string, name: string, value: unknown, unit: string, target?: string, ok?: boolean }[]} */
+const rows = [];
+try {
+  for (const name of chosen) {
+    console.error(`running ${name}…`);
+    const started = Date.now();
+    try {
+      const mod = await import(pathToFileURL(join(dir, `${name}.bench.mjs`)).href);
+      for (const row of await mod.run()) {
+        // Rows that give a median under its own name (the chart benchmark) read as values in ms.
+        const value = row.value ?? row.median_ms;
+        const unit = row.unit ?? (row.median_ms !== undefined ? 'ms' : '');
+        rows.push({ bench: name, ...row, value, unit });
+      }
+    } catch (error) {
+      const message = String(error instanceof Error ? error.message : error).split('\n')[0];
+      rows.push({ bench: name, name: `${name}: failed`, value: message, unit: '', ok: false });
+    }
+    console.error(`  ${name} took ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  }
+} finally {
+  if (buildDir !== null) {
+    await rm(buildDir, { recursive: true, force: true });
+  }
+}
+
+/** @param {unknown} value */
+function valueText(value) {
+  if (typeof value === 'number') {
+    return Number.isInteger(value) ? String(value) : value.toFixed(Math.abs(value) >= 100 ? 1 : 2);
+  }
+  return String(value ?? '');
+}
+
+const table = rows.map((row) => [
+  row.name.startsWith(`${row.bench}`) ? row.name : `${row.bench} / ${row.name}`,
+  valueText(row.value),
+  row.unit ?? '',
+  row.target ?? '',
+  row.ok === undefined ? '' : row.ok ? 'ok' : 'NO',
+]);
+const header = ['benchmark', 'value', 'unit', 'target', 'ok'];
+const widths = header.map((h, i) => Math.max(h.length, ...table.map((cells) => cells[i].length)));
+const line = (cells) =>
+  cells.map((cell, i) => (i === 1 ? cell.padStart(widths[i]) : cell.padEnd(widths[i]))).join(' | ');
+console.log(`\nmachine: ${machine}\n`);
+console.log(line(header));
+console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
+for (const cells of table) {
+  console.log(line(cells));
+}
+
+const resultsFile = join(dir, 'results.json');
 await writeFile(
-  join(dir, 'results.json'),
-  JSON.stringify({ machine, at: new Date().toISOString(), rows }, null, 2) + '\n',
+  resultsFile,
+  JSON.stringify({ machine, at: new Date().toISOString(), benchmarks: chosen, rows }, null, 2) + '\n',
 );
+console.error(`\nwrote ${resultsFile}`);

@@ -23,6 +23,8 @@ import { startStaticServer } from '../tools/static-server.mjs';
 const kRuns = 5;
 const kChartPoints = 5000;
 const kStatsRequests = 11;
+/** The eight tiles are drawn within this long of the last chart answer. */
+const kTargetMs = 150;
 const kOtherSpans = [
   { key: '6M', timespan: '6months' },
   { key: '3Y', timespan: '3years' },
@@ -137,7 +139,7 @@ async function measureSpans(browser, origin) {
   return { samples, afterAnswer };
 }
 
-/** @returns {Promise<{ name: string, value: number, unit: string }[]>} */
+/** @returns {Promise<{ name: string, value: number, unit: string, target?: string, ok?: boolean }[]>} */
 export async function run() {
   const services = await startFixtureServices({ port: kServicePort, chartPoints: kChartPoints });
   let tempDir = null;
@@ -169,6 +171,8 @@ export async function run() {
         name: `stats: last chart answer to eight tiles drawn (median of ${stats.length})`,
         value: median(stats),
         unit: 'ms',
+        target: `≤ ${kTargetMs} ms`,
+        ok: median(stats) <= kTargetMs,
       },
       { name: `stats: slowest of ${stats.length}`, value: Math.max(...stats), unit: 'ms' },
       {
