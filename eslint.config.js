@@ -8,6 +8,9 @@ module.exports = defineConfig([
     ignores: [
       'dist/*',
       'dist-e2e/*',
+      'dist-demo/*',
+      'dist-serve/*',
+      'tools/dev/*',
       'node_modules/*',
       'test-results/*',
       'e2e-output/*',
