@@ -1,14 +1,45 @@
 import { expect, pageTitle, test, waitForBar } from './fixtures';
 
+/** What the page saw of the start-up image, in milliseconds from navigation start. */
+interface Splash {
+  first?: number;
+  last?: number;
+  blankFrames: number;
+}
+
 test('the start-up image shows for about a second, then the bar on its first tab', async ({ app, page }) => {
-  const started = Date.now();
+  // Watched from the page's first frame on: on a busy machine the page may finish loading after
+  // the image has already gone.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __splash: Splash };
+    w.__splash = { blankFrames: 0 };
+    const look = () => {
+      const splash = document.querySelector('[data-testid="splash"]');
+      // The bar is built hidden under the image; it counts once it is drawn.
+      const tab = document.querySelector('[data-testid="tab-LatestBlocks"]');
+      const bar = tab !== null && tab.getBoundingClientRect().width > 0 ? tab : null;
+      if (splash !== null && splash.getBoundingClientRect().width > 0) {
+        w.__splash.first ??= performance.now();
+        w.__splash.last = performance.now();
+      } else if (bar === null && document.readyState !== 'loading') {
+        w.__splash.blankFrames += 1;
+      }
+      if (bar === null) {
+        requestAnimationFrame(look);
+      }
+    };
+    requestAnimationFrame(look);
+  });
   await app.open('/');
-  await expect(page.getByTestId('splash')).toBeVisible();
-  await app.shot('splash');
+  if (await page.getByTestId('splash').isVisible()) {
+    await app.shot('splash');
+  }
   await waitForBar(page);
-  const elapsed = Date.now() - started;
-  expect(elapsed).toBeGreaterThanOrEqual(900);
   await expect(page.getByTestId('splash')).toHaveCount(0);
+  const seen = await page.evaluate(() => (window as unknown as { __splash: Splash }).__splash);
+  expect(seen.first, 'the image is drawn from the first frames').toBeLessThan(900);
+  expect(seen.last, 'the image stays for about a second').toBeGreaterThanOrEqual(900);
+  expect(seen.blankFrames, 'frames with neither the image nor the app').toBe(0);
   for (const label of ['Blocks', 'Search', 'Stats']) {
     await expect(page.getByRole('tab', { name: label })).toBeVisible();
   }

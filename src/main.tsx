@@ -15,7 +15,7 @@ import {
   PaperProvider,
   TouchableRipple,
 } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import {
   BrightnessContext,
@@ -92,7 +92,7 @@ export function MyApp() {
     appThemeMode === 'system' ? (system === 'dark' ? 'dark' : 'light') : appThemeMode;
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialMetrics()}>
       <BrightnessContext.Provider value={brightness}>
         <PaperProvider
           theme={brightness === 'dark' ? MD3DarkTheme : MD3LightTheme}
@@ -102,6 +102,8 @@ export function MyApp() {
             linking={router.linking}
             theme={brightness === 'dark' ? DarkTheme : DefaultTheme}
             documentTitle={{ formatter: () => 'Orvalis' }}
+            // While the location is read into the first route the start-up image stays.
+            fallback={<SplashImagePage />}
           >
             <Stack.Navigator screenOptions={{ headerShown: false }}>
               {router.screens.map((screen) => (
@@ -113,6 +115,21 @@ export function MyApp() {
       </BrightnessContext.Provider>
     </SafeAreaProvider>
   );
+}
+
+/**
+ * Phones know the window's insets before the first frame. The web measures them after it, and the
+ * provider draws nothing until then; it starts from the window without insets instead, which the
+ * measurement then corrects.
+ */
+function initialMetrics(): Metrics | null {
+  if (initialWindowMetrics !== null || Platform.OS !== 'web' || typeof window === 'undefined') {
+    return initialWindowMetrics;
+  }
+  return {
+    frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  };
 }
 
 /** The start-up image: the picture fitted inside the screen, on black. */
@@ -238,7 +255,11 @@ export function main(): Promise<void> {
   return Platform.OS === 'web' ? store : Promise.all([store, fonts]).then(() => undefined);
 }
 
-/** The registered root: nothing (the native splash stays) until start-up is done, then `MyApp`. */
+/**
+ * The registered root: until start-up is done, nothing on phones (the native splash stays) and the
+ * start-up image on the web (it takes the place of the one the page's HTML draws, with no blank
+ * frame between them); then `MyApp`.
+ */
 export function AppRoot({ ready }: { ready: Promise<void> }) {
   const [isReady, setReady] = useState(false);
   useEffect(() => {
@@ -253,5 +274,8 @@ export function AppRoot({ ready }: { ready: Promise<void> }) {
       alive = false;
     };
   }, [ready]);
-  return isReady ? <MyApp /> : null;
+  if (isReady) {
+    return <MyApp />;
+  }
+  return Platform.OS === 'web' ? <SplashImagePage /> : null;
 }
