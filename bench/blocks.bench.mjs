@@ -9,24 +9,15 @@
 // BENCH_DIST=<folder> skips the build and serves a build made earlier; its service address must
 // be where the stand-in is started: BENCH_SERVICES_ORIGIN, by default the one the browser-test
 // build uses (http://127.0.0.1:47310).
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { chromium } from 'playwright-core';
-
-import { buildWeb } from '../tools/build-web.mjs';
-import { findChromium, kChromiumArgs } from '../tools/chromium.mjs';
-import { fixtureClient } from '../tools/fixture-services/client.mjs';
-import { startFixtureServices } from '../tools/fixture-services/server.mjs';
-import { startStaticServer } from '../tools/static-server.mjs';
+import { withServedApp } from './harness.mjs';
 
 const kRuns = 5;
 const kTargetMs = 1200;
 /** How long after the first card the page is left running so that late requests are counted. */
 const kSettleMs = 500;
-const kDefaultServicesOrigin = 'http://127.0.0.1:47310';
 
 /**
  * Runs in the page before its scripts: on every animation frame until it is found, looks for a
@@ -67,29 +58,7 @@ function median(values) {
 
 /** @returns {Promise<{ name: string, value: number, unit: string, target?: string, ok?: boolean }[]>} */
 export async function run() {
-  const prebuilt = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : null;
-  const servicesUrl = new URL(process.env.BENCH_SERVICES_ORIGIN ?? kDefaultServicesOrigin);
-  const services = await startFixtureServices(
-    prebuilt ? { host: servicesUrl.hostname, port: Number(servicesUrl.port) } : { port: 0 },
-  );
-  const client = fixtureClient(services.origin);
-  /** @type {string | null} */
-  let buildDir = null;
-  /** @type {{ close: () => Promise<unknown> } | null} */
-  let site = null;
-  /** @type {import('playwright-core').Browser | null} */
-  let browser = null;
-  try {
-    let root = prebuilt;
-    if (root === null) {
-      buildDir = await mkdtemp(path.join(os.tmpdir(), 'blocks-bench-'));
-      root = path.join(buildDir, 'dist');
-      await buildWeb({ outDir: root, baseUrls: services.baseUrls });
-    }
-    const server = await startStaticServer({ root });
-    site = server;
-    browser = await chromium.launch({ executablePath: findChromium(), args: kChromiumArgs });
-
+  return withServedApp('blocks', async ({ origin, client, browser }) => {
     /** @type {number[]} */
     const times = [];
     /** @type {number[]} */
@@ -103,7 +72,7 @@ export async function run() {
       try {
         const page = await context.newPage();
         await page.addInitScript(watchFirstBlockCard);
-        await page.goto(`${server.origin}/`);
+        await page.goto(`${origin}/`);
         await page.waitForFunction(() => /** @type {any} */ (window).__firstBlockCardMs !== undefined, null, {
           timeout: 30_000,
           polling: 50,
@@ -147,14 +116,7 @@ export async function run() {
         unit: 'requests',
       },
     ];
-  } finally {
-    await browser?.close();
-    await site?.close();
-    await services.close();
-    if (buildDir !== null) {
-      await rm(buildDir, { recursive: true, force: true });
-    }
-  }
+  });
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {

@@ -10,22 +10,15 @@
 // BENCH_DIST=<folder> measures a web export made earlier; its service address must be where the
 // stand-in is started: BENCH_SERVICES_ORIGIN, by default the one the browser-test build uses
 // (http://127.0.0.1:47310). Without it the benchmark exports a build into a temporary folder.
-import { readdir, readFile, mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-import { chromium } from 'playwright-core';
-
-import { buildWeb } from '../tools/build-web.mjs';
-import { findChromium, kChromiumArgs } from '../tools/chromium.mjs';
+import { withServedApp } from './harness.mjs';
 import { knownData } from '../tools/fixture-services/data.mjs';
-import { startFixtureServices } from '../tools/fixture-services/server.mjs';
-import { startStaticServer } from '../tools/static-server.mjs';
 
 const kGzipTargetKB = 400;
-const kDefaultServicesOrigin = 'http://127.0.0.1:47310';
 /** How long a page is left running after it went quiet, so that late font loads are seen. */
 const kSettleMs = 1000;
 const kFontFile = /\.(ttf|otf|woff2?)(\?|$)/i;
@@ -225,30 +218,10 @@ async function fontUse(browser, origin) {
 
 /** @returns {Promise<{ name: string, value: number, unit: string, target?: string, ok?: boolean }[]>} */
 export async function run() {
-  const prebuilt = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : null;
-  const servicesUrl = new URL(process.env.BENCH_SERVICES_ORIGIN ?? kDefaultServicesOrigin);
-  const services = await startFixtureServices(
-    prebuilt ? { host: servicesUrl.hostname, port: Number(servicesUrl.port) } : { port: 0 },
-  );
-  /** @type {string | null} */
-  let buildDir = null;
-  /** @type {{ close: () => Promise<unknown> } | null} */
-  let site = null;
-  /** @type {import('playwright-core').Browser | null} */
-  let browser = null;
-  try {
-    let root = prebuilt;
-    if (root === null) {
-      buildDir = await mkdtemp(path.join(os.tmpdir(), 'bundle-bench-'));
-      root = path.join(buildDir, 'dist');
-      await buildWeb({ outDir: root, baseUrls: services.baseUrls });
-    }
+  return withServedApp('bundle', async ({ root, origin, browser }) => {
     const sizes = await jsSizes(root);
     const shipped = await exportedFonts(root);
-    const server = await startStaticServer({ root });
-    site = server;
-    browser = await chromium.launch({ executablePath: findChromium(), args: kChromiumArgs });
-    const fonts = await fontUse(browser, server.origin);
+    const fonts = await fontUse(browser, origin);
     const wasted = fonts.list.filter((font) => !font.drawn);
     const unfetched = shipped.filter((file) => !fonts.list.some((font) => font.file === file));
     const gzipKB = sizes.gzip / 1000;
@@ -282,14 +255,7 @@ export async function run() {
         files: unfetched,
       },
     ];
-  } finally {
-    await browser?.close();
-    await site?.close();
-    await services.close();
-    if (buildDir !== null) {
-      await rm(buildDir, { recursive: true, force: true });
-    }
-  }
+  });
 }
 
 /** @param {number} value */

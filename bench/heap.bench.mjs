@@ -18,20 +18,12 @@
 //
 // BENCH_DIST=<folder> skips the build and serves a build made earlier; its service address must
 // be where the stand-in is started: BENCH_SERVICES_ORIGIN (default http://127.0.0.1:47310).
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { chromium } from 'playwright-core';
+import { withServedApp } from './harness.mjs';
 
-import { buildWeb } from '../tools/build-web.mjs';
-import { findChromium, kChromiumArgs } from '../tools/chromium.mjs';
-import { fixtureClient } from '../tools/fixture-services/client.mjs';
-import { startFixtureServices } from '../tools/fixture-services/server.mjs';
-import { startStaticServer } from '../tools/static-server.mjs';
-
-const kDefaultServicesOrigin = 'http://127.0.0.1:47310';
 const kTabs = ['LatestBlocks', 'Search', 'Stats'];
 const kSwitches = 102;
 const kWarmUpRounds = 10;
@@ -146,35 +138,14 @@ async function snapshotSizes(cdp, file) {
 
 /** @returns {Promise<{ name: string, value: number, unit: string, target?: string, ok?: boolean }[]>} */
 export async function run() {
-  const prebuilt = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : null;
-  const servicesUrl = new URL(process.env.BENCH_SERVICES_ORIGIN ?? kDefaultServicesOrigin);
-  const services = await startFixtureServices(
-    prebuilt ? { host: servicesUrl.hostname, port: Number(servicesUrl.port) } : { port: 0 },
-  );
-  const client = fixtureClient(services.origin);
-  /** @type {string | null} */
-  let buildDir = null;
-  /** @type {{ close: () => Promise<unknown> } | null} */
-  let site = null;
-  /** @type {import('playwright-core').Browser | null} */
-  let browser = null;
-  try {
-    let root = prebuilt;
-    if (root === null) {
-      buildDir = await mkdtemp(path.join(os.tmpdir(), 'heap-bench-'));
-      root = path.join(buildDir, 'dist');
-      await buildWeb({ outDir: root, baseUrls: services.baseUrls });
-    }
-    const server = await startStaticServer({ root });
-    site = server;
-    browser = await chromium.launch({ executablePath: findChromium(), args: kChromiumArgs });
+  return withServedApp('heap', async ({ origin, client, browser }) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     /** @type {string[]} */
     const errors = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await client.reset();
-    await page.goto(`${server.origin}/`);
+    await page.goto(`${origin}/`);
     await page.getByTestId('tab-LatestBlocks').waitFor({ timeout: 30_000 });
     await kPageDrawn.LatestBlocks(page);
     await requestsSettled(client);
@@ -228,14 +199,7 @@ export async function run() {
       },
       { name: `heap: service requests during the ${kSwitches} switches`, value: requests, unit: 'requests' },
     ];
-  } finally {
-    await browser?.close();
-    await site?.close();
-    await services.close();
-    if (buildDir !== null) {
-      await rm(buildDir, { recursive: true, force: true });
-    }
-  }
+  });
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {

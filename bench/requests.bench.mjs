@@ -16,21 +16,12 @@
 //
 // BENCH_DIST=<folder> skips the build and serves a build made earlier; its service address must
 // be where the stand-in is started: BENCH_SERVICES_ORIGIN (default http://127.0.0.1:47310).
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { chromium } from 'playwright-core';
-
-import { buildWeb } from '../tools/build-web.mjs';
-import { findChromium, kChromiumArgs } from '../tools/chromium.mjs';
-import { fixtureClient } from '../tools/fixture-services/client.mjs';
+import { withServedApp } from './harness.mjs';
 import { knownData } from '../tools/fixture-services/data.mjs';
-import { startFixtureServices } from '../tools/fixture-services/server.mjs';
-import { startStaticServer } from '../tools/static-server.mjs';
 
-const kDefaultServicesOrigin = 'http://127.0.0.1:47310';
 /** The search field waits this long after the last change. */
 const kDebounceMs = 2000;
 /** The log counts as settled once it has not grown for this long. */
@@ -284,31 +275,10 @@ async function measure(browser, origin, client, c, ordered) {
 
 /** @returns {Promise<{ name: string, value: number, unit: string, target: string, ok: boolean }[]>} */
 export async function run() {
-  const prebuilt = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : null;
-  const servicesUrl = new URL(process.env.BENCH_SERVICES_ORIGIN ?? kDefaultServicesOrigin);
-  const services = await startFixtureServices(
-    prebuilt ? { host: servicesUrl.hostname, port: Number(servicesUrl.port) } : { port: 0 },
-  );
-  const client = fixtureClient(services.origin);
-  /** @type {string | null} */
-  let buildDir = null;
-  /** @type {{ close: () => Promise<unknown> } | null} */
-  let site = null;
-  /** @type {import('playwright-core').Browser | null} */
-  let browser = null;
-  try {
-    let root = prebuilt;
-    if (root === null) {
-      buildDir = await mkdtemp(path.join(os.tmpdir(), 'requests-bench-'));
-      root = path.join(buildDir, 'dist');
-      await buildWeb({ outDir: root, baseUrls: services.baseUrls });
-    }
-    const server = await startStaticServer({ root });
-    site = server;
-    browser = await chromium.launch({ executablePath: findChromium(), args: kChromiumArgs });
+  return withServedApp('requests', async ({ origin, client, browser }) => {
     const rows = [];
     for (const c of kCases) {
-      const measured = await measure(browser, server.origin, client, c, true);
+      const measured = await measure(browser, origin, client, c, true);
       /** @type {{ name: string, value: number, unit: string, target: string, ok: boolean, measured: Record<string, number>, expected: Record<string, number>, instantAnswers?: number[] }} */
       const row = {
         name: `requests: ${c.name}`,
@@ -326,20 +296,13 @@ export async function run() {
       if (c.query !== undefined) {
         row.instantAnswers = [];
         for (let i = 0; i < kInstantRuns; i++) {
-          row.instantAnswers.push(total(await measure(browser, server.origin, client, c, false)));
+          row.instantAnswers.push(total(await measure(browser, origin, client, c, false)));
         }
       }
       rows.push(row);
     }
     return rows;
-  } finally {
-    await browser?.close();
-    await site?.close();
-    await services.close();
-    if (buildDir !== null) {
-      await rm(buildDir, { recursive: true, force: true });
-    }
-  }
+  });
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {

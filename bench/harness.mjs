@@ -1,0 +1,74 @@
+// What the browser benchmarks share: a stand-in for the four services, the web export pointed at
+// it, a static server for the export and a Chromium to open it in.
+//
+// BENCH_DIST=<folder> skips the build and serves a build made earlier; its service address must
+// be where the stand-in is started: BENCH_SERVICES_ORIGIN, by default the one the browser-test
+// build uses (http://127.0.0.1:47310). bench/run.mjs makes one export and hands it to every bench.
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { buildWeb } from '../tools/build-web.mjs';
+import { findChromium, kChromiumArgs } from '../tools/chromium.mjs';
+import { fixtureClient } from '../tools/fixture-services/client.mjs';
+import { startFixtureServices } from '../tools/fixture-services/server.mjs';
+import { startStaticServer } from '../tools/static-server.mjs';
+
+const kDefaultServicesOrigin = 'http://127.0.0.1:47310';
+
+/**
+ * @typedef {object} ServedApp
+ * @property {string} root the export's folder
+ * @property {string} origin where the export is served
+ * @property {{ origin: string, baseUrls: Record<string, string> }} services the stand-in
+ * @property {ReturnType<typeof fixtureClient>} client the stand-in's control API
+ * @property {import('playwright-core').Browser} browser
+ */
+
+/**
+ * Runs `body` with the app served against a stand-in of its own and closes everything after.
+ * @template T
+ * @param {string} name names the temporary build folder
+ * @param {(app: ServedApp) => Promise<T>} body
+ * @returns {Promise<T>}
+ */
+export async function withServedApp(name, body) {
+  const prebuilt = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : null;
+  const servicesUrl = new URL(process.env.BENCH_SERVICES_ORIGIN ?? kDefaultServicesOrigin);
+  const services = await startFixtureServices(
+    prebuilt ? { host: servicesUrl.hostname, port: Number(servicesUrl.port) } : { port: 0 },
+  );
+  /** @type {string | null} */
+  let buildDir = null;
+  /** @type {{ close: () => Promise<unknown> } | null} */
+  let site = null;
+  /** @type {import('playwright-core').Browser | null} */
+  let browser = null;
+  try {
+    let root = prebuilt;
+    if (root === null) {
+      buildDir = await mkdtemp(path.join(os.tmpdir(), `${name}-bench-`));
+      root = path.join(buildDir, 'dist');
+      await buildWeb({ outDir: root, baseUrls: services.baseUrls });
+    }
+    const server = await startStaticServer({ root });
+    site = server;
+    browser = await chromium.launch({ executablePath: findChromium(), args: kChromiumArgs });
+    return await body({
+      root,
+      origin: server.origin,
+      services,
+      client: fixtureClient(services.origin),
+      browser,
+    });
+  } finally {
+    await browser?.close();
+    await site?.close();
+    await services.close();
+    if (buildDir !== null) {
+      await rm(buildDir, { recursive: true, force: true });
+    }
+  }
+}
