@@ -12,7 +12,7 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { withServedApp } from './harness.mjs';
+import { median, withServedApp } from './harness.mjs';
 
 const kRuns = 5;
 const kTargetMs = 1200;
@@ -47,13 +47,6 @@ function watchFirstBlockCard() {
     requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
-}
-
-/** @param {number[]} values */
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 /** @returns {Promise<{ name: string, value: number, unit: string, target?: string, ok?: boolean }[]>} */

@@ -32,14 +32,16 @@ const kDefaultServicesOrigin = 'http://127.0.0.1:47310';
  * @template T
  * @param {string} name names the temporary build folder
  * @param {(app: ServedApp) => Promise<T>} body
+ * @param {{ chartPoints?: number }} [serviceOptions] settings of the stand-in
  * @returns {Promise<T>}
  */
-export async function withServedApp(name, body) {
+export async function withServedApp(name, body, serviceOptions = {}) {
   const prebuilt = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : null;
   const servicesUrl = new URL(process.env.BENCH_SERVICES_ORIGIN ?? kDefaultServicesOrigin);
-  const services = await startFixtureServices(
-    prebuilt ? { host: servicesUrl.hostname, port: Number(servicesUrl.port) } : { port: 0 },
-  );
+  const services = await startFixtureServices({
+    ...serviceOptions,
+    ...(prebuilt ? { host: servicesUrl.hostname, port: Number(servicesUrl.port) } : { port: 0 }),
+  });
   /** @type {string | null} */
   let buildDir = null;
   /** @type {{ close: () => Promise<unknown> } | null} */
@@ -71,4 +73,11 @@ export async function withServedApp(name, body) {
       await rm(buildDir, { recursive: true, force: true });
     }
   }
+}
+
+/** @param {number[]} values */
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }

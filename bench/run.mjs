@@ -5,8 +5,7 @@
 //   npm run bench -- heap requests   only those named (the file name without .bench.mjs)
 //
 // One web export is made up front for a stand-in on a free local port, and every benchmark gets
-// it through BENCH_DIST and BENCH_SERVICES_ORIGIN (BENCH_SERVICES_PORT for those that take a
-// port), so they all measure the same build. A BENCH_DIST already set is used as it is, with its
+// it through BENCH_DIST and BENCH_SERVICES_ORIGIN, so they all measure the same build. A BENCH_DIST already set is used as it is, with its
 // BENCH_SERVICES_ORIGIN.
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -80,9 +79,6 @@ if (!process.env.BENCH_DIST) {
   console.error(`  done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   process.env.BENCH_DIST = outDir;
   process.env.BENCH_SERVICES_ORIGIN = origin;
-}
-if (process.env.BENCH_SERVICES_ORIGIN && !process.env.BENCH_SERVICES_PORT) {
-  process.env.BENCH_SERVICES_PORT = new URL(process.env.BENCH_SERVICES_ORIGIN).port;
 }
 
 /** @type {{ bench: string, name: string, value: unknown, unit: string, target?: string, ok?: boolean }[]} */

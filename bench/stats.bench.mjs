@@ -5,20 +5,11 @@
 //     (a value text and a line in each), median of 5 page loads;
 //   - the hash-rate page: from a tap on a span not yet shown to its chart drawn, median over
 //     the four other spans of 5 page loads.
-// BENCH_DIST names an existing web build; its stand-in then listens on BENCH_SERVICES_PORT, by
-// default 47310, the address the browser tests' build (dist-e2e) asks. Without BENCH_DIST the
-// benchmark exports a build for its own stand-in into a temporary folder first.
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
+// BENCH_DIST / BENCH_SERVICES_ORIGIN: see harness.mjs.
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { chromium } from 'playwright-core';
-
-import { buildWeb } from '../tools/build-web.mjs';
-import { findChromium, kChromiumArgs } from '../tools/chromium.mjs';
-import { startFixtureServices } from '../tools/fixture-services/server.mjs';
-import { startStaticServer } from '../tools/static-server.mjs';
+import { median, withServedApp } from './harness.mjs';
 
 const kRuns = 5;
 const kChartPoints = 5000;
@@ -31,13 +22,6 @@ const kOtherSpans = [
   { key: '6Y', timespan: '6years' },
   { key: 'MAX', timespan: '15years' },
 ];
-const kServicePort = process.env.BENCH_DIST ? Number(process.env.BENCH_SERVICES_PORT ?? 47310) : 0;
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 /**
  * In the page, from its first script on: the end of every chart answer, and the first frame at
@@ -141,60 +125,37 @@ async function measureSpans(browser, origin) {
 
 /** @returns {Promise<{ name: string, value: number, unit: string, target?: string, ok?: boolean }[]>} */
 export async function run() {
-  const services = await startFixtureServices({ port: kServicePort, chartPoints: kChartPoints });
-  let tempDir = null;
-  let site = null;
-  let browser = null;
-  try {
-    // Every chart answer comes at once.
-    const control = `${services.origin}/__control/fault`;
-    const fault = await fetch(control, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ endpoint: 'chart', mode: 'delay', delayMs: 0 }),
-    });
-    if (!fault.ok) {
-      throw new Error(`the stand-in refused the delay: ${fault.status}`);
-    }
-    let dist = process.env.BENCH_DIST;
-    if (!dist) {
-      tempDir = await mkdtemp(path.join(os.tmpdir(), 'stats-bench-'));
-      dist = path.join(tempDir, 'dist');
-      await buildWeb({ outDir: dist, baseUrls: services.baseUrls });
-    }
-    site = await startStaticServer({ root: dist });
-    browser = await chromium.launch({ executablePath: findChromium(), args: kChromiumArgs });
-    const stats = await measureStats(browser, site.origin);
-    const { samples: spans, afterAnswer } = await measureSpans(browser, site.origin);
-    return [
-      {
-        name: `stats: last chart answer to eight tiles drawn (median of ${stats.length})`,
-        value: median(stats),
-        unit: 'ms',
-        target: `≤ ${kTargetMs} ms`,
-        ok: median(stats) <= kTargetMs,
-      },
-      { name: `stats: slowest of ${stats.length}`, value: Math.max(...stats), unit: 'ms' },
-      {
-        name: `hash rate: span tap to chart drawn (median of ${spans.length})`,
-        value: median(spans),
-        unit: 'ms',
-      },
-      { name: `hash rate: slowest of ${spans.length}`, value: Math.max(...spans), unit: 'ms' },
-      {
-        name: `hash rate: of which answer end to chart drawn (median of ${afterAnswer.length})`,
-        value: median(afterAnswer),
-        unit: 'ms',
-      },
-    ];
-  } finally {
-    await browser?.close();
-    await site?.close();
-    await services.close();
-    if (tempDir) {
-      await rm(tempDir, { recursive: true, force: true });
-    }
-  }
+  return withServedApp(
+    'stats',
+    async ({ origin, client, browser }) => {
+      // Every chart answer comes at once.
+      await client.fault({ endpoint: 'chart', mode: 'delay', delayMs: 0 });
+      const stats = await measureStats(browser, origin);
+      const { samples: spans, afterAnswer } = await measureSpans(browser, origin);
+      return [
+        {
+          name: `stats: last chart answer to eight tiles drawn (median of ${stats.length})`,
+          value: median(stats),
+          unit: 'ms',
+          target: `≤ ${kTargetMs} ms`,
+          ok: median(stats) <= kTargetMs,
+        },
+        { name: `stats: slowest of ${stats.length}`, value: Math.max(...stats), unit: 'ms' },
+        {
+          name: `hash rate: span tap to chart drawn (median of ${spans.length})`,
+          value: median(spans),
+          unit: 'ms',
+        },
+        { name: `hash rate: slowest of ${spans.length}`, value: Math.max(...spans), unit: 'ms' },
+        {
+          name: `hash rate: of which answer end to chart drawn (median of ${afterAnswer.length})`,
+          value: median(afterAnswer),
+          unit: 'ms',
+        },
+      ];
+    },
+    { chartPoints: kChartPoints },
+  );
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
