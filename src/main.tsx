@@ -87,12 +87,13 @@ export function MyApp() {
     return () => clearTimeout(timer);
   }, [appStateNotifier]);
 
+  const [metrics] = useState(initialMetrics);
   const system = useColorScheme();
   const brightness: Brightness =
     appThemeMode === 'system' ? (system === 'dark' ? 'dark' : 'light') : appThemeMode;
 
   return (
-    <SafeAreaProvider initialMetrics={initialMetrics()}>
+    <SafeAreaProvider initialMetrics={metrics}>
       <BrightnessContext.Provider value={brightness}>
         <PaperProvider
           theme={brightness === 'dark' ? MD3DarkTheme : MD3LightTheme}
@@ -102,8 +103,6 @@ export function MyApp() {
             linking={router.linking}
             theme={brightness === 'dark' ? DarkTheme : DefaultTheme}
             documentTitle={{ formatter: () => 'Orvalis' }}
-            // While the location is read into the first route the start-up image stays.
-            fallback={<SplashImagePage />}
           >
             <Stack.Navigator screenOptions={{ headerShown: false }}>
               {router.screens.map((screen) => (
