@@ -14,7 +14,7 @@ export const kFaultOrder: readonly FaultName[] = [
   'wrongTypes',
 ];
 
-/** The endpoints of the four services, each with the page that the matrix opens for it. */
+/** The endpoints of the four services, as the stand-in names them: the rows of the matrix. */
 export const kMatrixEndpoints = [
   'price',
   'latestBlocks',
