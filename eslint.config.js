@@ -19,6 +19,13 @@ module.exports = defineConfig([
     ],
   },
   {
+    // No module may reach itself through its imports (type-only imports aside): a cycle leaves
+    // one side's values undefined while the other loads, and Metro warns on every start.
+    rules: {
+      'import/no-cycle': 'error',
+    },
+  },
+  {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',

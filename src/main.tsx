@@ -6,7 +6,7 @@ import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
 import { Image, Platform, StyleSheet, Text, useColorScheme, View } from 'react-native';
 import {
   BottomNavigation,
@@ -26,6 +26,7 @@ import {
   type ThemeMode,
 } from './kiteframe/kiteframe_theme';
 import { createRouter, type KFRouter } from './kiteframe/nav/nav';
+import type { KFRouteParams, KFTabRouteName } from './kiteframe/nav/routes';
 import { LatestBlocksWidget } from './latest_blocks/latest_blocks_widget';
 import { HostRebuildContext } from './platform/build';
 import { PaperIcon } from './platform/icons';
@@ -56,7 +57,7 @@ export class AppStateNotifier {
   }
 }
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<KFRouteParams>();
 
 /**
  * The start-up image shows for one second from the first frame. On the web the page's own HTML
@@ -74,7 +75,13 @@ export function MyApp() {
   const [{ appStateNotifier, router }] = useState<{ appStateNotifier: AppStateNotifier; router: KFRouter }>(
     () => {
       const notifier = new AppStateNotifier();
-      return { appStateNotifier: notifier, router: createRouter(notifier) };
+      return {
+        appStateNotifier: notifier,
+        router: createRouter({
+          root: () => <RootPage notifier={notifier} />,
+          barPage: (startTab) => <NavBarPage startTab={startTab} />,
+        }),
+      };
     },
   );
   const [, setSplashDone] = useState(false);
@@ -131,6 +138,32 @@ function initialMetrics(): Metrics | null {
   };
 }
 
+/** The root route's page: the bar page, with the start-up image over it while that shows. */
+function RootPage({ notifier }: { notifier: AppStateNotifier }) {
+  const splashVisible = useSyncExternalStore(
+    (listener) => notifier.addListener(listener),
+    () => notifier.splashVisible,
+  );
+  // The bar page is built under the start-up image, so the first tab's requests are on their
+  // way while the image shows; it is hidden from sight and from screen readers until then.
+  return (
+    <View style={{ flex: 1 }}>
+      <View
+        style={{ flex: 1, display: splashVisible ? 'none' : 'flex' }}
+        aria-hidden={splashVisible}
+        importantForAccessibility={splashVisible ? 'no-hide-descendants' : 'auto'}
+      >
+        <NavBarPage />
+      </View>
+      {splashVisible ? (
+        <View style={StyleSheet.absoluteFill}>
+          <SplashImagePage />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
 /** The start-up image: the picture fitted inside the screen, on black. */
 export function SplashImagePage() {
   return (
@@ -145,10 +178,8 @@ export function SplashImagePage() {
   );
 }
 
-type TabName = 'LatestBlocks' | 'Search' | 'Stats';
-
 interface TabEntry {
-  name: TabName;
+  name: KFTabRouteName;
   page: () => React.ReactElement;
   glyph: ComponentProps<typeof MaterialIcons>['name'];
   label: string;
@@ -163,11 +194,9 @@ function tabTable(): TabEntry[] {
   ];
 }
 
-export function NavBarPage({ startTab }: { startTab?: string }) {
+export function NavBarPage({ startTab }: { startTab?: KFTabRouteName }) {
   const theme = useKiteframeTheme();
-  const [currentTabName, setCurrentTabName] = useState<string>(() =>
-    tabTable().some((t) => t.name === startTab) ? (startTab as string) : 'LatestBlocks',
-  );
+  const [currentTabName, setCurrentTabName] = useState<string>(() => startTab ?? 'LatestBlocks');
   const [rebuilds, setRebuilds] = useState(0);
 
   const tabs = tabTable();

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState, type ReactNode } from 'react';
+import { useState, type ComponentType, type ReactNode } from 'react';
 import {
   Keyboard,
   Platform,
@@ -31,15 +31,22 @@ import { BuildGenerationContext, usePageBuild } from '../platform/build';
 import { KFDebouncer } from '../platform/debouncer';
 import { HeaderBar } from '../platform/header_bar';
 import { WaitingView } from '../platform/waiting_view';
-import { AddressTransactionLists } from '../search_mit_allem/address_transaction_lists';
 import { AddressView, BlockView, TransactionView } from './result_views';
 
 /** What sets the two search pages apart. */
 export interface SearchVariant {
   /** A QR-code button at the end of the field row. */
   qrButton: boolean;
-  /** The address's transaction lists under the address card. */
-  addressLists: boolean;
+  /** The address's transaction lists under the address card; none on the Search tab. */
+  addressLists: ComponentType<AddressListsProps> | null;
+}
+
+/** What the address's transaction lists are drawn from. */
+export interface AddressListsProps {
+  query: string;
+  info: ApiCallResponse;
+  price: ApiCallResponse;
+  summary: ApiCallResponse;
 }
 
 /** Shared by both search pages, so a change on one replaces the other's pending search. */
@@ -307,6 +314,7 @@ function Results({
   const infoKnown = info.isSuccess && queryOf(info) === query;
   const showBlock = isValidBlockNumber(query) && block.isSuccess && queryOf(block) === query;
   const showAddress = isValidBitcoinAddress(query) || infoKnown;
+  const AddressLists = variant.addressLists;
   return (
     <View testID="search-results">
       {showTransaction ? <TransactionView transaction={transaction} price={price} /> : null}
@@ -317,9 +325,9 @@ function Results({
           info={infoKnown ? info : kNoAddressInfo}
           price={price}
           below={
-            variant.addressLists
+            AddressLists
               ? (summary) => (
-                  <AddressTransactionLists
+                  <AddressLists
                     query={query}
                     info={infoKnown ? info : kNoAddressInfo}
                     price={price}

@@ -1,6 +1,6 @@
 import { SearchPage, type SearchVariant } from './search_page';
 
-const kSearchVariant: SearchVariant = { qrButton: false, addressLists: false };
+const kSearchVariant: SearchVariant = { qrButton: false, addressLists: null };
 
 /** The page of the Search tab. */
 export function SearchWidget() {

@@ -1,6 +1,7 @@
 import { SearchPage, type SearchVariant } from '../search/search_page';
+import { AddressTransactionLists } from './address_transaction_lists';
 
-const kSearchMitAllemVariant: SearchVariant = { qrButton: true, addressLists: true };
+const kSearchMitAllemVariant: SearchVariant = { qrButton: true, addressLists: AddressTransactionLists };
 
 /** The extended search page: a QR-code button by the field, and the address's transactions. */
 export function SearchMitAllemWidget() {

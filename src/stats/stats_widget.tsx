@@ -24,6 +24,7 @@ import {
   KiteframeLineChart,
 } from '../kiteframe/kiteframe_charts';
 import { argb, override, useKiteframeTheme } from '../kiteframe/kiteframe_theme';
+import type { KFNavigation } from '../kiteframe/nav/routes';
 import { FormatType, formatNumber } from '../kiteframe/kiteframe_util';
 import { BuildGenerationContext, usePageBuild } from '../platform/build';
 import { HeaderBar } from '../platform/header_bar';
@@ -450,7 +451,8 @@ function TileCell({
 export function StatsWidget() {
   const theme = useKiteframeTheme();
   const { generation } = usePageBuild();
-  const navigation = useContext(NavigationContext);
+  // Outside a navigator (a page shown on its own) there is nothing to open.
+  const navigation = useContext(NavigationContext) as KFNavigation | undefined;
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const [measuredWidth, setMeasuredWidth] = useState<number | null>(null);

@@ -1,4 +1,6 @@
-import { AppStateNotifier } from '../../main';
+import { render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
 import { createRouter, KFParameters, kRootRouteName, kTransitionInfoKey, TransitionInfo } from './nav';
 import { deserializeParam } from './serialization_util';
 
@@ -6,7 +8,10 @@ const params = (query: Record<string, string>, extra: Record<string, unknown> | 
   new KFParameters({ pathParameters: {}, queryParameters: query, extra, pageKey: 'k' });
 
 describe('route table', () => {
-  const router = createRouter(new AppStateNotifier());
+  const router = createRouter({
+    root: () => <Text>root page</Text>,
+    barPage: (tab) => <Text>bar page at {tab}</Text>,
+  });
   const stateOf = (path: string) => {
     const state = router.linking.getStateFromPath!(path, router.linking.config as never);
     const route = state?.routes[state.routes.length - 1];
@@ -22,6 +27,16 @@ describe('route table', () => {
       ['Stats', 'stats'],
       ['SearchMitAllem', 'searchMitAllem'],
     ]);
+  });
+
+  test('the root shows the page it is given; a tab route without parameters, the bar page at that tab', () => {
+    const screenOf = (name: string) => router.screens.find((s) => s.name === name)!.component;
+    const Root = screenOf(kRootRouteName);
+    render(<Root route={{ key: 'r' }} />);
+    expect(screen.getByText('root page')).toBeTruthy();
+    const Stats = screenOf('Stats');
+    render(<Stats route={{ key: 's' }} />);
+    expect(screen.getByText('bar page at Stats')).toBeTruthy();
   });
 
   test.each([

@@ -3,15 +3,14 @@ import {
   type LinkingOptions,
   type ParamListBase,
 } from '@react-navigation/native';
-import { useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import type { ComponentType, ReactElement } from 'react';
 
 import { HashRateWidget } from '../../hash_rate/hash_rate_widget';
 import { LatestBlocksWidget } from '../../latest_blocks/latest_blocks_widget';
-import { NavBarPage, SplashImagePage, type AppStateNotifier } from '../../main';
 import { SearchWidget } from '../../search/search_widget';
 import { SearchMitAllemWidget } from '../../search_mit_allem/search_mit_allem_widget';
 import { StatsWidget } from '../../stats/stats_widget';
+import type { KFRouteName, KFTabRouteName } from './routes';
 import { deserializeParam, type ParamType } from './serialization_util';
 
 export const kTransitionInfoKey = '__transition_info__';
@@ -73,7 +72,7 @@ interface ScreenProps {
 
 /** The router's form of a route: a named screen with its location. */
 export interface KFRouterRoute {
-  name: string;
+  name: KFRouteName;
   /** Full location path, without the leading "/". */
   path: string;
   component: (props: ScreenProps) => ReactElement;
@@ -92,7 +91,7 @@ function textParams(params: object | undefined): Record<string, string> {
 
 export class KFRoute {
   constructor(
-    readonly name: string,
+    readonly name: KFRouteName,
     readonly path: string,
     readonly builder: KFPageBuilder,
     readonly routes: KFRoute[] = [],
@@ -122,44 +121,25 @@ export interface KFRouter {
   linking: LinkingOptions<ParamListBase>;
 }
 
-function RootPage({ notifier }: { notifier: AppStateNotifier }) {
-  const splashVisible = useSyncExternalStore(
-    (listener) => notifier.addListener(listener),
-    () => notifier.splashVisible,
-  );
-  // The bar page is built under the start-up image, so the first tab's requests are on their
-  // way while the image shows; it is hidden from sight and from screen readers until then.
-  return (
-    <View style={{ flex: 1 }}>
-      <View
-        style={{ flex: 1, display: splashVisible ? 'none' : 'flex' }}
-        aria-hidden={splashVisible}
-        importantForAccessibility={splashVisible ? 'no-hide-descendants' : 'auto'}
-      >
-        <NavBarPage />
-      </View>
-      {splashVisible ? (
-        <View style={StyleSheet.absoluteFill}>
-          <SplashImagePage />
-        </View>
-      ) : null}
-    </View>
-  );
+export const kRootRouteName: KFRouteName = '_initialize';
+
+/** The app's own pages that the router shows: the root and the bar page open at a tab. */
+export interface KFRouterPages {
+  root: () => ReactElement;
+  barPage: (startTab: KFTabRouteName) => ReactElement;
 }
 
-export const kRootRouteName = '_initialize';
-
-export function createRouter(appStateNotifier: AppStateNotifier): KFRouter {
-  const tabRoute = (name: string, path: string, tab: string, Page: ComponentType) =>
-    new KFRoute(name, path, (params) => (params.isEmpty ? <NavBarPage startTab={tab} /> : <Page />));
-  const root = new KFRoute(kRootRouteName, '/', () => <RootPage notifier={appStateNotifier} />, [
-    tabRoute('LatestBlocks', 'latestBlocks', 'LatestBlocks', LatestBlocksWidget),
-    tabRoute('Search', 'search', 'Search', SearchWidget),
+export function createRouter(pages: KFRouterPages): KFRouter {
+  const tabRoute = (name: KFTabRouteName, path: string, Page: ComponentType) =>
+    new KFRoute(name, path, (params) => (params.isEmpty ? pages.barPage(name) : <Page />));
+  const root = new KFRoute(kRootRouteName, '/', pages.root, [
+    tabRoute('LatestBlocks', 'latestBlocks', LatestBlocksWidget),
+    tabRoute('Search', 'search', SearchWidget),
     new KFRoute('HashRate', 'hashRate', (params) => {
       params.getParam('timeframe', 'String');
       return <HashRateWidget />;
     }),
-    tabRoute('Stats', 'stats', 'Stats', StatsWidget),
+    tabRoute('Stats', 'stats', StatsWidget),
     new KFRoute('SearchMitAllem', 'searchMitAllem', () => <SearchMitAllemWidget />),
   ]).toRoute();
 
