@@ -1,0 +1,104 @@
+// The average-fee tile: the daily fee total divided by the daily transaction count.
+
+import { View } from 'react-native';
+
+import { GetBlockchainComChartCall } from '../backend/api_requests/api_calls';
+import type { ApiCallResponse } from '../backend/api_requests/api_manager';
+import { divide2Lists } from '../kiteframe/custom_functions';
+import { BuildGenerationContext } from '../platform/build';
+import { WaitingView } from '../platform/waiting_view';
+import { ChangeText } from './change_text';
+import { changeOf, seriesOf, type ChartSeries } from './series';
+import { kCountChart, kFeeChart, kFeeTitle, kLastYear, usdFraction, valueText } from './tiles';
+import { BottomRow, ChartArea, TileChart, TileTitle, TileValue, useChangeStyle } from './tile_parts';
+
+/**
+ * Each fee answer gets a generation of its own for the three count views inside it: they ask
+ * once for every fee answer they are built with, and not again while a newer fee answer is out.
+ */
+const feeAnswerIds = new WeakMap<ApiCallResponse, number>();
+let nextFeeAnswerId = 0;
+function feeAnswerGeneration(answer: ApiCallResponse): string {
+  let id = feeAnswerIds.get(answer);
+  if (id === undefined) {
+    id = ++nextFeeAnswerId;
+    feeAnswerIds.set(answer, id);
+  }
+  return `fee-${id}`;
+}
+
+function requestCounts(): Promise<ApiCallResponse> {
+  return GetBlockchainComChartCall.call(kCountChart.chart, kCountChart.rollingAverage, kCountChart.timespan);
+}
+
+/** The fee per transaction of each day: fresh copies of the fee and count series, divided. */
+function feePerTx(fees: ChartSeries, counts: ChartSeries): number[] {
+  return divide2Lists([...fees.ys], [...counts.ys]);
+}
+
+/**
+ * The average-fee tile: the daily fee total divided by the daily transaction count. After a fee
+ * answer with a failed status it shows only its title.
+ */
+export function AverageFeeContent({ answer }: { answer: ApiCallResponse }) {
+  const changeStyle = useChangeStyle();
+  if (!answer.isSuccess) {
+    return (
+      <View style={{ flex: 1 }}>
+        <TileTitle title={kFeeTitle} />
+      </View>
+    );
+  }
+  const fees = seriesOf(answer);
+  return (
+    <View style={{ flex: 1 }}>
+      <TileTitle title={kFeeTitle} />
+      <BuildGenerationContext.Provider value={feeAnswerGeneration(answer)}>
+        <ChartArea>
+          <WaitingView
+            request={requestCounts}
+            spinnerStyle={{ flex: 1 }}
+            builder={(countAnswer) => {
+              const counts = seriesOf(countAnswer);
+              return fees !== null && counts !== null ? (
+                <TileChart title={kFeeTitle} xs={fees.xs} ys={feePerTx(fees, counts)} />
+              ) : null;
+            }}
+          />
+        </ChartArea>
+        <WaitingView
+          request={requestCounts}
+          spinnerSize={40}
+          spinnerStyle={{ marginTop: 5 }}
+          builder={(countAnswer) => {
+            const counts = seriesOf(countAnswer);
+            const average = fees !== null && counts !== null ? fees.last / counts.last : NaN;
+            return <TileValue text={valueText(average, usdFraction)} />;
+          }}
+        />
+        <BottomRow
+          footnote={kLastYear}
+          change={
+            <WaitingView
+              request={requestCounts}
+              builder={(countAnswer) => {
+                const counts = seriesOf(countAnswer);
+                if (fees === null || counts === null) {
+                  return null;
+                }
+                const change = changeOf(fees.first / counts.first, fees.last / counts.last);
+                return <ChangeText change={change} style={changeStyle} />;
+              }}
+            />
+          }
+        />
+      </BuildGenerationContext.Provider>
+    </View>
+  );
+}
+
+export function requestOf(spec: { chart: string; rollingAverage: string; timespan: string }) {
+  return () => GetBlockchainComChartCall.call(spec.chart, spec.rollingAverage, spec.timespan);
+}
+
+export const requestFees = requestOf(kFeeChart);
