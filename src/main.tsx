@@ -1,7 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
-import { Poppins_600SemiBold_Italic } from '@expo-google-fonts/poppins/600SemiBold_Italic';
-import { Poppins_800ExtraBold } from '@expo-google-fonts/poppins/800ExtraBold';
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as Font from 'expo-font';
@@ -17,6 +14,7 @@ import {
 } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
+import { fontSources } from './kiteframe/fonts';
 import {
   BrightnessContext,
   KiteframeTheme,
@@ -265,12 +263,6 @@ const styles = StyleSheet.create({
   splashImage: { width: '100%', height: '100%' },
 });
 
-const kFonts = {
-  Poppins_600SemiBold,
-  Poppins_600SemiBold_Italic,
-  Poppins_800ExtraBold,
-};
-
 /**
  * Start-up: the preference store is open before the app's first frame. The Poppins faces ship
  * with the app; phones wait for them behind the native splash, the web draws at once and swaps
@@ -278,7 +270,7 @@ const kFonts = {
  */
 export function main(): Promise<void> {
   void SplashScreen.preventAutoHideAsync().catch(() => undefined);
-  const fonts = Font.loadAsync(kFonts).catch(() => undefined);
+  const fonts = Font.loadAsync(fontSources()).catch(() => undefined);
   const store = KiteframeTheme.initialize();
   return Platform.OS === 'web' ? store : Promise.all([store, fonts]).then(() => undefined);
 }

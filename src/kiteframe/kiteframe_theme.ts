@@ -2,6 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createContext, useContext } from 'react';
 import type { TextStyle } from 'react-native';
 
+import { fontFamilyOf, type KFFontStyle, type KFFontWeight } from './fonts';
+
+export type { KFFontStyle, KFFontWeight } from './fonts';
+
 export type ThemeMode = 'system' | 'light' | 'dark';
 export type Brightness = 'light' | 'dark';
 
@@ -21,17 +25,6 @@ export function argb(value: number): string {
   }
   return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
 }
-
-/** The loaded Poppins faces, by weight and style. */
-export const kPoppinsFaces = {
-  '600': 'Poppins_600SemiBold',
-  '600italic': 'Poppins_600SemiBold_Italic',
-  '800': 'Poppins_800ExtraBold',
-  '800italic': 'Poppins_800ExtraBold_Italic',
-} as const;
-
-export type KFFontWeight = '600' | '800';
-export type KFFontStyle = 'normal' | 'italic';
 
 /**
  * A text style of the app. `fontWeight` and `fontStyle` are kept beside the style and turned
@@ -55,10 +48,8 @@ interface StyleParts {
 const partsOf = new WeakMap<KFTextStyle, StyleParts>();
 
 function makeStyle(parts: StyleParts): KFTextStyle {
-  const key =
-    `${parts.fontWeight}${parts.fontStyle === 'italic' ? 'italic' : ''}` as keyof typeof kPoppinsFaces;
   const style: KFTextStyle = {
-    fontFamily: kPoppinsFaces[key],
+    fontFamily: fontFamilyOf(parts.fontWeight, parts.fontStyle),
     fontSize: parts.fontSize,
     color: parts.color,
   };

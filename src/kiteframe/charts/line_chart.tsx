@@ -4,7 +4,7 @@ import { useCallback, useId, useMemo, useState, type ReactElement } from 'react'
 import { Platform, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
 import Svg, { ClipPath, Defs, G, Line, Path, Rect, Text as SvgText } from 'react-native-svg';
 
-import { kPoppinsFaces } from '../kiteframe_theme';
+import { fontFamilyOf } from '../fonts';
 import type { AxisBounds, AxisLabelInfo, ChartStylingInfo, KFLineChartData } from './records';
 import { dataWithSpots } from './values';
 import { getTitlesData, type KFLabel, type KFSideTitles } from './titles';
@@ -50,7 +50,7 @@ interface SvgFont {
 
 function svgFont(style: TextStyle | undefined): SvgFont {
   return {
-    fontFamily: style?.fontFamily ?? kPoppinsFaces['600'],
+    fontFamily: style?.fontFamily ?? fontFamilyOf('600', 'normal'),
     fontSize: fontSizeOf(style),
     fontWeight: style?.fontWeight,
     fill: typeof style?.color === 'string' ? style.color : '#000000',
