@@ -1,17 +1,8 @@
 const { getIOSPreset, getAndroidPreset } = require('jest-expo/config/getPlatformPreset');
 
-// d3's ES modules and the React Native libraries must be transformed, on top of jest-expo's list.
-function transformIgnorePatterns(preset) {
-  const [first, ...rest] = preset.transformIgnorePatterns;
-  return [
-    first.replace(
-      '(?!(',
-      '(?!(react-native-svg|react-native-paper|react-native-tab-view|react-native-pager-view|d3-|internmap|date-fns|',
-    ),
-    ...rest,
-  ];
-}
-
+// jest-expo's own transformIgnorePatterns already let the React Native libraries through (its
+// `react-native` entry is a prefix: react-native-svg, -paper, -tab-view and -pager-view match it);
+// date-fns is loaded through its CommonJS entry.
 function project(preset, name) {
   // Watch plugins belong to the top level of a config, not to a project.
   const { watchPlugins, ...rest } = preset;
@@ -20,7 +11,6 @@ function project(preset, name) {
     ...rest,
     displayName: name,
     testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/bench/', '/tools/'],
-    transformIgnorePatterns: transformIgnorePatterns(rest),
     setupFilesAfterEnv: [...(rest.setupFilesAfterEnv ?? []), '<rootDir>/jest.setup.ts'],
   };
 }
