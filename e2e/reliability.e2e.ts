@@ -1,7 +1,7 @@
 // Every endpoint under every kind of bad answer: the page that uses the endpoint is opened with the
 // fault in force from the first request, and shows what it shows for that answer (a spinner that
 // stays, a section that stays away, "–" for a figure) without a page error. Each cell's outcome is
-// recorded, and the run writes docs/reliability.md from the records (see reliability_report.ts).
+// recorded, and the run writes a report from the records (see reliability_report.ts).
 import type { Page } from '@playwright/test';
 
 import { expect, test, type FaultSpec, type Services } from './fixtures';

@@ -1,7 +1,8 @@
 // The fault matrix's records: each browser test of reliability.e2e.ts writes one file, and the end
-// of the run turns the files into docs/reliability.md.
+// of the run turns the files into a report: e2e-output/reliability.md, or the committed
+// docs/reliability.md when RELIABILITY_REPORT=docs (npm run report:reliability).
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 export type FaultName = 'delay' | 'html500' | 'json404' | 'notJson' | 'drop' | 'wrongTypes';
 
@@ -43,7 +44,10 @@ export interface CellRecord {
 
 const root = join(__dirname, '..');
 const recordsDir = join(root, 'e2e-output', 'reliability');
-export const kReportFile = join(root, 'docs', 'reliability.md');
+/** The committed report, rewritten only when asked for: a test run leaves the tracked tree as it was. */
+export const kCommittedReportFile = join(root, 'docs', 'reliability.md');
+/** Where a run that covered the whole matrix leaves its report otherwise. */
+export const kReportFile = join(root, 'e2e-output', 'reliability.md');
 /** Where a run that covered only part of the matrix leaves its report. */
 export const kPartialReportFile = join(root, 'e2e-output', 'reliability-partial.md');
 
@@ -91,7 +95,7 @@ export function reportText(records: CellRecord[], at: Date): string {
   lines.push('# Reliability: every endpoint under every fault');
   lines.push('');
   lines.push(
-    'Written by the browser tests (`e2e/reliability.e2e.ts`, part of `npm test`); do not edit by hand.',
+    'Written by the browser tests of `e2e/reliability.e2e.ts` (`npm run report:reliability`); do not edit by hand.',
   );
   lines.push(
     'Each cell opens the page that uses the endpoint in the web build with the fault in force on the ' +
@@ -141,8 +145,9 @@ export function reportText(records: CellRecord[], at: Date): string {
 }
 
 /**
- * Writes docs/reliability.md from this run's records when the run covered every cell; a run of
- * part of the matrix writes its report into e2e-output/ instead.
+ * Writes the report of this run's records: into e2e-output/, and for a run that covered every
+ * cell with RELIABILITY_REPORT=docs set, into docs/reliability.md. A run of part of the matrix
+ * never replaces a whole report.
  */
 export async function writeReliabilityReport(): Promise<void> {
   const records = await readRecords();
@@ -151,5 +156,10 @@ export async function writeReliabilityReport(): Promise<void> {
     return;
   }
   const complete = records.length === kMatrixEndpoints.length * kFaultOrder.length;
-  await writeFile(complete ? kReportFile : kPartialReportFile, text);
+  const refreshCommitted = process.env.RELIABILITY_REPORT === 'docs';
+  await mkdir(dirname(kReportFile), { recursive: true });
+  await writeFile(
+    complete ? (refreshCommitted ? kCommittedReportFile : kReportFile) : kPartialReportFile,
+    text,
+  );
 }
