@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 
 import { expect, test, waitForBar, type AppHelpers, type Services } from './fixtures';
+import { escapeRe, kHint, searchField, standInData } from './helpers';
 
 /**
  * What a screen reader gets of each page, read from the browser's accessibility tree: names on
@@ -8,17 +9,10 @@ import { expect, test, waitForBar, type AppHelpers, type Services } from './fixt
  * each, spinners that say "Loading", and no figure on screen that a screen reader cannot reach.
  */
 
-const kHint = 'Search for block, address or transaction';
-
 type KnownData = {
   addresses: Record<'fixture' | 'bech32', string>;
   txIds: Record<'sample', string>;
 };
-
-async function known(): Promise<KnownData> {
-  const { knownData } = await import('../tools/fixture-services/data.mjs');
-  return knownData as unknown as KnownData;
-}
 
 // ---------------------------------------------------------------------------------------------
 // The accessibility tree
@@ -184,8 +178,6 @@ interface Expectations {
   pairs: string[];
 }
 
-const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
 async function checkPage(page: Page, expected: Expectations): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const tree = await axTree(cdp);
@@ -310,7 +302,7 @@ async function noSpinners(page: Page): Promise<void> {
 
 async function search(c: Context, path: string, text: string, heading: string): Promise<void> {
   await c.app.open(path);
-  await c.page.getByLabel(kHint).fill(text);
+  await searchField(c.page).fill(text);
   await expect(c.page.getByRole('heading', { name: heading, exact: true })).toBeVisible({ timeout: 10_000 });
   await noSpinners(c.page);
 }
@@ -457,7 +449,7 @@ const kPages: PageCase[] = [
 
 for (const pageCase of kPages) {
   test(`the tree of ${pageCase.name}`, async ({ app, page, services }) => {
-    const data = await known();
+    const data = await standInData<KnownData>();
     await pageCase.reach({ app, page, services, data });
     await checkPage(page, pageCase);
   });
@@ -515,7 +507,7 @@ const kLoading: LoadingCase[] = [
     hang: 'addressTxs',
     reach: async (c) => {
       await c.app.open('/search?q=1');
-      await c.page.getByLabel(kHint).fill(c.data.addresses.bech32);
+      await searchField(c.page).fill(c.data.addresses.bech32);
       await expect(c.page.getByTestId('address-card').getByTestId('spinner')).toBeVisible({
         timeout: 10_000,
       });
@@ -547,7 +539,7 @@ const kLoading: LoadingCase[] = [
 
 for (const loading of kLoading) {
   test(`spinners read "Loading": ${loading.name}`, async ({ app, page, services }) => {
-    const data = await known();
+    const data = await standInData<KnownData>();
     await services.fault({ endpoint: loading.hang, mode: 'hang' });
     await loading.reach({ app, page, services, data });
     await checkSpinners(page, loading.spinners);

@@ -1,24 +1,19 @@
 import type { ConsoleMessage, Locator, Page, Request } from '@playwright/test';
 
 import { expect, test, waitForBar, type FaultSpec } from './fixtures';
+import { pair, searchField, standInData } from './helpers';
 
 /**
  * Order and lifetime of answers: an answer that arrives after a newer request, or after its page
  * has gone, must change nothing on screen and throw nothing.
  */
 
-const kHint = 'Search for block, address or transaction';
 /** How late the held-back answers come; longer than a debounced search takes to answer. */
 const kLateMs = 5_000;
 
 interface KnownData {
   txIds: Record<'sample' | 'recent', string>;
   addresses: Record<'fixture' | 'bech32', string>;
-}
-
-async function known(): Promise<KnownData> {
-  const { knownData } = await import('../tools/fixture-services/data.mjs');
-  return knownData as unknown as KnownData;
 }
 
 /**
@@ -89,13 +84,10 @@ test.afterEach(() => {
   ).toEqual([]);
 });
 
-const searchField = (page: Page) => page.getByLabel(kHint);
 const intro = (page: Page) => page.getByText('Search the Bitcoin Blockchain');
 const blockSection = (page: Page) => page.getByTestId('block-section');
 const transactionSection = (page: Page) => page.getByTestId('transaction-section');
 const addressCard = (page: Page) => page.getByTestId('address-card');
-const pair = (scope: Page | Locator, label: string, value: string) =>
-  scope.locator(`[aria-label="${label}, ${value}"]`);
 
 async function openSearchAlone(page: Page, app: { open(path: string): Promise<void> }) {
   await app.open('/search?q=1');
@@ -198,7 +190,7 @@ const kOrderCases: OrderCase[] = [
 test.describe('a search answered after a newer one', () => {
   for (const c of kOrderCases) {
     test(c.title, async ({ app, page, services }) => {
-      const data = await known();
+      const data = await standInData<KnownData>();
       const lateRequests = watchRequests(page, c.latePath(data));
       await services.fault({ ...c.late(data), mode: 'delay', delayMs: kLateMs });
       await openSearchAlone(page, app);

@@ -5,6 +5,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test, type FaultSpec, type Services } from './fixtures';
+import { pair, pairStartingWith, searchField, standInData } from './helpers';
 import { recordCell, type Endpoint, type FaultName } from './reliability_report';
 
 interface KnownData {
@@ -13,15 +14,9 @@ interface KnownData {
   addressSummaryTx: Record<string, { data: { list: unknown[] } }>;
 }
 
-async function known(): Promise<KnownData> {
-  const { knownData } = await import('../tools/fixture-services/data.mjs');
-  return knownData as unknown as KnownData;
-}
-
 const kDelayMs = 5_000;
 /** How long a spinner must stay after its request went out to count as staying. */
 const kStaysMs = 3_000;
-const kHint = 'Search for block, address or transaction';
 
 const kFaults: Record<FaultName, { title: string; spec: (wrong: unknown) => Omit<FaultSpec, 'endpoint'> }> = {
   delay: { title: 'answer after 5 s', spec: () => ({ mode: 'delay', delayMs: kDelayMs }) },
@@ -58,9 +53,6 @@ const kFaults: Record<FaultName, { title: string; spec: (wrong: unknown) => Omit
   },
 };
 
-const pair = (page: Page, label: string, value: string) => page.locator(`[aria-label="${label}, ${value}"]`);
-const pairStartingWith = (page: Page, label: string) =>
-  page.locator(`[aria-label^="${label.replace(/"/g, '\\"')}, "]`);
 const spinners = (page: Page) => page.getByRole('progressbar', { name: 'Loading' });
 
 /** No figure on the page reads as a broken number. */
@@ -80,7 +72,7 @@ async function askedThenWait(services: Services, endpoint: Endpoint, times = 1):
 }
 
 async function search(page: Page, text: string): Promise<void> {
-  await page.getByLabel(kHint).fill(text);
+  await searchField(page).fill(text);
 }
 
 interface Context {
@@ -296,13 +288,12 @@ const blocksRows: Row[] = [
 // Search pages
 // ---------------------------------------------------------------------------------------------
 
-const field = (page: Page) => page.getByLabel(kHint);
 const addressCard = (page: Page) => page.getByTestId('address-card');
 const kAmountLabels = ['BALANCE', 'RECEIVED', 'SENT', 'BALANCE (USD)', 'RECEIVED (USD)', 'SENT (USD)'];
 
 async function openSearch(c: Context, path = '/search?q=1'): Promise<void> {
   await c.open(path);
-  await expect(field(c.page)).toBeVisible({ timeout: 15_000 });
+  await expect(searchField(c.page)).toBeVisible({ timeout: 15_000 });
 }
 
 /** The address card for the sample address, with its amounts shown or all "–". */
@@ -351,7 +342,7 @@ const blockSectionAway: Cell = {
     await askedThenWait(c.services, 'blockInfo', 2);
     await expect(c.page.getByText('Block', { exact: true })).toHaveCount(0);
     await expect(spinners(c.page)).toHaveCount(0);
-    await expect(field(c.page)).toBeVisible();
+    await expect(searchField(c.page)).toBeVisible();
   },
 };
 
@@ -436,7 +427,7 @@ const searchRows: Row[] = [
           await c.open('/search?q=1');
           await expect(spinners(c.page)).toHaveCount(1);
           await expect(c.page.getByText('Search', { exact: true })).toHaveCount(0);
-          await expect(field(c.page)).toBeVisible({ timeout: 15_000 });
+          await expect(searchField(c.page)).toBeVisible({ timeout: 15_000 });
           await search(c.page, c.data.addresses.fixture);
           await addressCardShown(c, 'shown', 20_000);
         },
@@ -451,7 +442,7 @@ const searchRows: Row[] = [
           await c.open('/search?q=1');
           await askedThenWait(c.services, 'addressInfo');
           await expect(spinners(c.page)).toHaveCount(1);
-          await expect(field(c.page)).toHaveCount(0);
+          await expect(searchField(c.page)).toHaveCount(0);
           await expect(c.page.getByText('Search', { exact: true })).toHaveCount(0);
         },
       },
@@ -511,7 +502,7 @@ const searchRows: Row[] = [
           await c.open('/search?q=1');
           await expect(c.page.getByText('Search', { exact: true })).toBeVisible();
           await expect(spinners(c.page)).toHaveCount(1);
-          await expect(field(c.page)).toBeVisible({ timeout: 15_000 });
+          await expect(searchField(c.page)).toBeVisible({ timeout: 15_000 });
           await search(c.page, '721699');
           await expect(c.page.getByText('#721699')).toBeVisible({ timeout: 25_000 });
           await expect(pairStartingWith(c.page, 'BLOCK REWARD')).not.toHaveAttribute('aria-label', /–/);
@@ -536,7 +527,7 @@ const searchRows: Row[] = [
           await askedThenWait(c.services, 'blockInfo');
           await expect(c.page.getByText('Search', { exact: true })).toBeVisible();
           await expect(spinners(c.page)).toHaveCount(1);
-          await expect(field(c.page)).toHaveCount(0);
+          await expect(searchField(c.page)).toHaveCount(0);
         },
       },
     },
@@ -575,7 +566,7 @@ const searchRows: Row[] = [
           await openSearch(c);
           await search(c.page, c.data.txIds.sample);
           await askedThenWait(c.services, 'txInfo', 2);
-          await expect(field(c.page)).toBeVisible();
+          await expect(searchField(c.page)).toBeVisible();
           await expect(spinners(c.page)).toHaveCount(1);
           await expect(c.page.getByText('Transaction', { exact: true })).toHaveCount(0);
         },
@@ -734,7 +725,7 @@ for (const row of rows) {
       test.setTimeout(90_000);
       const started = Date.now();
       await services.fault({ endpoint: row.endpoint, ...kFaults[fault].spec(row.wrong) });
-      const data = await known();
+      const data = await standInData<KnownData>();
       let passed = false;
       try {
         await cell.check({ page, services, data, open: (path) => app.open(path) });

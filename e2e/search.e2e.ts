@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { pair, searchField, standInData } from './helpers';
 
-const kHint = 'Search for block, address or transaction';
 const kPrice = 20_000;
 
 type KnownData = {
@@ -12,20 +12,11 @@ type KnownData = {
   addressInfo: Record<string, { chain_stats: { funded_txo_sum: number; spent_txo_sum: number } }>;
 };
 
-async function known(): Promise<KnownData> {
-  const { knownData } = await import('../tools/fixture-services/data.mjs');
-  return knownData as unknown as KnownData;
-}
-
 const btc = (sats: number) => `${(sats / 1e8).toLocaleString('en-US', { maximumFractionDigits: 3 })} BTC`;
 const usd = (sats: number) =>
   `$${((sats / 1e8) * kPrice).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 
 /** A label and value pair of a card, read as one element. */
-const pair = (page: Page, label: string, value: string | RegExp) =>
-  typeof value === 'string'
-    ? page.locator(`[aria-label="${label}, ${value}"]`)
-    : page.getByLabel(new RegExp(`^${label.replace(/[()]/g, '\\$&')}, ${value.source}$`));
 
 async function openSearch(
   page: Page,
@@ -33,12 +24,12 @@ async function openSearch(
   theme?: 'dark' | 'light',
 ) {
   await app.open('/search?q=1', theme ? { theme } : undefined);
-  await expect(page.getByLabel(kHint)).toBeVisible();
+  await expect(searchField(page)).toBeVisible();
   await expect(page.getByText('Search the Bitcoin Blockchain')).toBeVisible();
 }
 
 async function searchFor(page: Page, text: string) {
-  await page.getByLabel(kHint).fill(text);
+  await searchField(page).fill(text);
   await expect(page.getByText('Search the Bitcoin Blockchain')).toHaveCount(text === '' ? 1 : 0, {
     timeout: 5_000,
   });
@@ -49,7 +40,7 @@ test.beforeEach(async ({ services }) => {
 });
 
 test('a block height shows the Block card with every row', async ({ app, page }) => {
-  const data = await known();
+  const data = await standInData<KnownData>();
   const block = data.block(721699) as Record<string, number> & { extras: { pool_name: string } };
   await openSearch(page, app);
   await searchFor(page, '721699');
@@ -69,13 +60,13 @@ test('a block height shows the Block card with every row', async ({ app, page })
   await expect(page.getByText('Transaction', { exact: true })).toHaveCount(0);
   await expect(page.getByText('Adress', { exact: true })).toHaveCount(0);
   // The field keeps its focus and text through the search.
-  await expect(page.getByLabel(kHint)).toBeFocused();
-  await expect(page.getByLabel(kHint)).toHaveValue('721699');
+  await expect(searchField(page)).toBeFocused();
+  await expect(searchField(page)).toHaveValue('721699');
   await app.shot('search-block-light');
 });
 
 test('a known transaction id shows the Transaction card alone', async ({ app, page }) => {
-  const { txIds } = await known();
+  const { txIds } = await standInData<KnownData>();
   await openSearch(page, app);
   await searchFor(page, txIds.sample);
   await expect(page.getByText(`${txIds.sample.slice(0, 15)}…`)).toBeVisible();
@@ -89,7 +80,7 @@ test('a known transaction id shows the Transaction card alone', async ({ app, pa
 });
 
 test('an address shows the Adress card with its amounts in BTC and USD', async ({ app, page }) => {
-  const data = await known();
+  const data = await standInData<KnownData>();
   const address = data.addresses.fixture;
   const { funded_txo_sum: funded, spent_txo_sum: spent } = data.addressInfo[address].chain_stats;
   await openSearch(page, app, 'dark');
@@ -142,17 +133,17 @@ test('a text full of separators stays inside one path segment of every request',
     const prefix = { addressInfo: '/api/address/', blockInfo: '/v3/block/', txInfo: '/v3/tx/' }[r.endpoint];
     expect(r.path).toBe(`${prefix}${segment}`);
   }
-  await expect(page.getByLabel(kHint)).toHaveValue(text);
+  await expect(searchField(page)).toHaveValue(text);
 });
 
 test('a tap outside the field takes the focus away', async ({ app, page }) => {
   await openSearch(page, app);
-  await expect(page.getByLabel(kHint)).toBeFocused();
+  await expect(searchField(page)).toBeFocused();
   await page.getByText('Search the Bitcoin Blockchain').click();
-  await expect(page.getByLabel(kHint)).not.toBeFocused();
-  await page.getByLabel(kHint).click();
+  await expect(searchField(page)).not.toBeFocused();
+  await searchField(page).click();
   await page.keyboard.type('72');
-  await expect(page.getByLabel(kHint)).toHaveValue('72');
+  await expect(searchField(page)).toHaveValue('72');
   await app.shot('search-intro-light');
 });
 

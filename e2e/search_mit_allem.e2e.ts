@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
+import { searchField, standInData } from './helpers';
 
-const kHint = 'Search for block, address or transaction';
 const kPrice = 20_000;
 
 interface EsploraEntry {
@@ -18,11 +18,6 @@ type KnownData = {
   addressSummaryTx: Record<string, { data: { list: ChainEntry[] } }>;
 };
 
-async function known(): Promise<KnownData> {
-  const { knownData } = await import('../tools/fixture-services/data.mjs');
-  return knownData as unknown as KnownData;
-}
-
 const cut = (id: string) => (id.length > 30 ? `${id.slice(0, 30)}…` : id);
 
 test.beforeEach(async ({ services }) => {
@@ -33,7 +28,7 @@ test('an address with both lists: direction words and signs, no bottom bar, the 
   app,
   page,
 }) => {
-  const data = await known();
+  const data = await standInData<KnownData>();
   const address = data.addresses.fixture;
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
@@ -49,7 +44,7 @@ test('an address with both lists: direction words and signs, no bottom bar, the 
   await expect.poll(() => lines.filter((l) => l === 'IconButton pressed ...').length).toBe(1);
   await expect(page.getByText('Search the Bitcoin Blockchain')).toBeVisible();
 
-  await page.getByLabel(kHint).fill(address);
+  await searchField(page).fill(address);
   await expect(page.getByText('Adress', { exact: true })).toBeVisible({ timeout: 8_000 });
   await expect(page.getByText('Unconfirmed Transactions')).toBeVisible();
   await expect(page.getByText('Transactions', { exact: true })).toBeVisible();
@@ -97,11 +92,11 @@ test('an address with both lists: direction words and signs, no bottom bar, the 
 });
 
 test('dark appearance of the extended search page', async ({ app, page }) => {
-  const data = await known();
+  const data = await standInData<KnownData>();
   await app.open('/searchMitAllem?x=1', { theme: 'dark' });
   await expect(page.getByLabel('QR code')).toBeVisible();
   await app.shot('search-mit-allem-intro-dark');
-  await page.getByLabel(kHint).fill(data.addresses.fixture);
+  await searchField(page).fill(data.addresses.fixture);
   await expect(page.getByTestId('confirmed-row').first()).toBeVisible({ timeout: 8_000 });
   await page.getByTestId('unconfirmed-row').filter({ visible: true }).first().scrollIntoViewIfNeeded();
   await app.shot('search-mit-allem-lists-dark');

@@ -2,16 +2,12 @@ import type { Page } from '@playwright/test';
 
 import { FormatType, formatNumber } from '../src/kiteframe/kiteframe_util';
 import { expect, test, waitForBar } from './fixtures';
+import { standInData } from './helpers';
 
 interface ChartAnswer {
   values: { x: number; y: number }[];
 }
 type KnownData = { chart(name: string, o: { timespan: string; rollingAverage: string }): ChartAnswer };
-
-async function known(): Promise<KnownData> {
-  const { knownData } = await import('../tools/fixture-services/data.mjs');
-  return knownData as KnownData;
-}
 
 const short = (n: number) => formatNumber(n, FormatType.compact);
 const pct = (n: number) =>
@@ -56,7 +52,7 @@ const tiles = (page: Page) => page.getByTestId('stats-tile');
 
 for (const theme of ['light', 'dark'] as const) {
   test(`the eight tiles with their values and lines (${theme})`, async ({ app, page }) => {
-    const data = await known();
+    const data = await standInData<KnownData>();
     await app.open('/stats?x=1', { theme });
     await expect(page.getByRole('heading', { name: 'Bitcoin Stats' })).toBeVisible();
     await expect(tiles(page)).toHaveCount(8);
@@ -83,7 +79,7 @@ test('Stats tab → hash-rate tile → span change → back to Stats on its tab'
   page,
   services,
 }) => {
-  const data = await known();
+  const data = await standInData<KnownData>();
   await app.open('/');
   await waitForBar(page);
   await page.getByRole('tab', { name: 'Stats' }).click();
