@@ -1,7 +1,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 
 import { expect, test, waitForBar, type AppHelpers, type Services } from './fixtures';
-import { escapeRe, kHint, searchField, standInData } from './helpers';
+import { escapeRe, kBlockCardLabels, kHint, kMempoolCardLabels, searchField, standInData } from './helpers';
 
 /**
  * What a screen reader gets of each page, read from the browser's accessibility tree: names on
@@ -313,14 +313,6 @@ async function openStats(c: Context): Promise<void> {
   await noSpinners(c.page);
 }
 
-const kBlockPairs = [
-  'TRANSACTIONS',
-  'SIZE',
-  'TOTAL FEES',
-  'FEE PER TX',
-  'TOTAL FEES (USD)',
-  'FEE PER TX (USD)',
-];
 const kAddressPairs = [
   'TRANSACTIONS',
   'TX UNSPENT',
@@ -350,7 +342,7 @@ const kPages: PageCase[] = [
     headings: ['Latest Blocks', 'Mempool', 'Latest Blocks'],
     bottomBar: 'Blocks',
     buttons: [],
-    pairs: [...kBlockPairs, 'POOL', 'REWARD', 'TIMESTAMP', 'REWARD (USD)'],
+    pairs: [...new Set([...kMempoolCardLabels, ...kBlockCardLabels])],
   },
   {
     name: 'Search, empty',

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test, waitForBar } from './fixtures';
+import { kBlockCardLabels, kMempoolCardLabels } from './helpers';
 
 interface KnownBlock {
   height: number;
@@ -27,16 +28,6 @@ const plain = (n: number) => new Intl.NumberFormat('en-US', { maximumFractionDig
 const dollars = (n: number) =>
   `$${new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(n)}`;
 
-const kMempoolLabels = [
-  'TRANSACTIONS',
-  'SIZE',
-  'TOTAL FEES',
-  'FEE PER TX',
-  'TOTAL FEES (USD)',
-  'FEE PER TX (USD)',
-];
-const kBlockLabels = ['TRANSACTIONS', 'POOL', 'SIZE', 'REWARD', 'TIMESTAMP', 'REWARD (USD)'];
-
 const blockCards = (page: Page) => page.getByTestId('block-card');
 
 test('the Blocks tab shows the mempool card and the 15 newest blocks with their rewards', async ({
@@ -53,7 +44,7 @@ test('the Blocks tab shows the mempool card and the 15 newest blocks with their 
   const mempoolCard = page.getByTestId('mempool-card');
   await expect(mempoolCard).toBeVisible();
   await expect(mempoolCard).toContainText('Unconfirmed Transactions');
-  for (const label of kMempoolLabels) {
+  for (const label of kMempoolCardLabels) {
     await expect(mempoolCard.getByText(label, { exact: true })).toBeVisible();
   }
   const m = data.mempool;
@@ -71,7 +62,7 @@ test('the Blocks tab shows the mempool card and the 15 newest blocks with their 
     const b = data.latestBlocks[i];
     const card = blockCards(page).nth(i);
     await expect(card).toContainText(`#${b.height}`);
-    for (const label of kBlockLabels) {
+    for (const label of kBlockCardLabels) {
       await expect(card.getByText(label, { exact: true })).toHaveCount(1);
     }
     const reward = card.getByLabel(/^REWARD, /);

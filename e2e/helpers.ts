@@ -1,4 +1,5 @@
-// Helpers the browser tests share: the search field, label/value pairs, and what the stand-in serves.
+// Helpers the browser tests share: the search field, label/value pairs, the Blocks tab's card
+// labels, and what the stand-in serves.
 import type { Locator, Page } from '@playwright/test';
 
 /** The search field's placeholder, which is also its accessible name. */
@@ -26,6 +27,26 @@ export function pair(scope: Page | Locator, label: string, value: string | RegEx
 /** The label/value pairs of a label, whatever their value. */
 export const pairStartingWith = (scope: Page | Locator, label: string): Locator =>
   scope.locator(`[aria-label^="${attributeValue(`${label}, `)}"]`);
+
+/** The labels of the Blocks tab's mempool card, in the card's order. */
+export const kMempoolCardLabels = [
+  'TRANSACTIONS',
+  'SIZE',
+  'TOTAL FEES',
+  'FEE PER TX',
+  'TOTAL FEES (USD)',
+  'FEE PER TX (USD)',
+] as const;
+
+/** The labels of each block card of the Blocks tab, in the card's order. */
+export const kBlockCardLabels = [
+  'TRANSACTIONS',
+  'POOL',
+  'SIZE',
+  'REWARD',
+  'TIMESTAMP',
+  'REWARD (USD)',
+] as const;
 
 /**
  * What the stand-in serves (the same module instance as the worker's server), in the shape the
