@@ -100,6 +100,13 @@ async function openTab(page: Page, name: 'Blocks' | 'Search' | 'Stats') {
   await expect(page.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
 }
 
+/** Starts the app and goes to the Search tab. */
+async function openSearchTab(page: Page, app: { open(path: string): Promise<void> }) {
+  await app.open('/');
+  await waitForBar(page);
+  await openTab(page, 'Search');
+}
+
 interface OrderCase {
   title: string;
   first: (d: KnownData) => string;
@@ -225,9 +232,7 @@ test.describe('a search answered after a newer one', () => {
     page,
     services,
   }) => {
-    await app.open('/');
-    await waitForBar(page);
-    await openTab(page, 'Search');
+    await openSearchTab(page, app);
     await searchField(page).fill('721699');
     await expect(blockSection(page).getByText('#721699')).toBeVisible();
 
@@ -301,9 +306,7 @@ test.describe('leaving a page with requests in flight', () => {
   test('Search: a search in flight when the tab is left', async ({ app, page, services }) => {
     const late = watchRequests(page, (p) => p.endsWith('/721699'));
     await services.fault({ endpoint: '*', match: '721699', mode: 'delay', delayMs: kLateMs });
-    await app.open('/');
-    await waitForBar(page);
-    await openTab(page, 'Search');
+    await openSearchTab(page, app);
     await searchField(page).fill('721699');
     await late.untilSent();
 
@@ -328,9 +331,7 @@ test.describe('leaving a page with requests in flight', () => {
     page,
     services,
   }) => {
-    await app.open('/');
-    await waitForBar(page);
-    await openTab(page, 'Search');
+    await openSearchTab(page, app);
     await services.clearRequests();
     await searchField(page).fill('721699');
     await openTab(page, 'Blocks');
