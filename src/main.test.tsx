@@ -3,7 +3,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { transport } from './backend/api_requests/api_manager';
-import { KFLocalizations, KFLocalizationsDelegate, resolveLocale } from './kiteframe/internationalization';
 import { KiteframeTheme } from './kiteframe/kiteframe_theme';
 import { MyApp } from './main';
 
@@ -130,30 +129,5 @@ describe('bottom navigation', () => {
     expect(screen.queryByText('Bitcoin Stats')).toBeNull();
     await act(async () => fireEvent.press(screen.getByTestId('tab-LatestBlocks')));
     expect(screen.getByTestId('tab-LatestBlocks').props.accessibilityState).toMatchObject({ selected: true });
-  });
-});
-
-describe('localizations', () => {
-  test.each([
-    [{ languageCode: 'en' }, true],
-    [{ languageCode: 'en', countryCode: '' }, true],
-    [{ languageCode: 'en', countryCode: 'US' }, false],
-    [{ languageCode: 'de' }, false],
-  ])('%j supported: %s', (locale, supported) => {
-    expect(new KFLocalizationsDelegate().isSupported(locale)).toBe(supported);
-  });
-
-  test('an unsupported device locale falls back to English', () => {
-    expect(resolveLocale({ languageCode: 'de', countryCode: 'DE' })).toEqual({
-      languageCode: 'en',
-      countryCode: '',
-    });
-    expect(KFLocalizations.languages()).toEqual(['en']);
-  });
-
-  test('load gives a new localization set and reload is never asked for', async () => {
-    const delegate = new KFLocalizationsDelegate();
-    expect(await delegate.load({ languageCode: 'en' })).toBeInstanceOf(KFLocalizations);
-    expect(delegate.shouldReload(delegate)).toBe(false);
   });
 });

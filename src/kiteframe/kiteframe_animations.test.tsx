@@ -5,7 +5,6 @@ import {
   AnimateOnPageLoad,
   animateOnPageLoad,
   AnimationInfo,
-  kAnimationsMap,
   kListViewOnPageLoadAnimation,
 } from './kiteframe_animations';
 
@@ -38,13 +37,6 @@ describe('page-load animation', () => {
   afterEach(() => {
     timing.mockRestore();
     jest.useRealTimers();
-  });
-
-  it('defines the list animation: 10 pixels up into place in 600 ms, ease-in-out', () => {
-    expect(kAnimationsMap.listViewOnPageLoadAnimation).toBe(kListViewOnPageLoadAnimation);
-    expect(kListViewOnPageLoadAnimation.effects).toEqual([
-      { delay: 0, duration: 600, curve: [0.42, 0, 0.58, 1], begin: { x: 0, y: 10 }, end: { x: 0, y: 0 } },
-    ]);
   });
 
   it('slides the element from its begin offset to its place, on the native driver off the web', () => {

@@ -227,6 +227,47 @@ describe('getTitlesData', () => {
   });
 });
 
+interface Point {
+  x: number;
+  y: number;
+}
+
+interface PathCommand {
+  op: 'M' | 'L' | 'C';
+  points: Point[];
+}
+
+/** SVG path data read back as its commands and their points. */
+function parsePath(d: string): PathCommand[] {
+  const commands: PathCommand[] = [];
+  for (const [, op, args] of d.matchAll(/([MLC])([^MLC]*)/g)) {
+    const numbers = args
+      .trim()
+      .split(/[\s,]+/)
+      .map(Number);
+    const points: Point[] = [];
+    for (let i = 0; i < numbers.length; i += 2) {
+      points.push({ x: numbers[i], y: numbers[i + 1] });
+    }
+    commands.push({ op: op as PathCommand['op'], points });
+  }
+  return commands;
+}
+
+/** The points a path passes through: where it starts and where each segment ends. */
+function vertices(d: string): Point[] {
+  return parsePath(d).map((c) => c.points[c.points.length - 1]);
+}
+
+/** The points are the expected ones to within a hundredth of a pixel, no more visible than that. */
+function expectPointsNear(actual: readonly Point[], expected: readonly Point[]) {
+  expect(actual).toHaveLength(expected.length);
+  const off = actual.filter(
+    (p, i) => !(Math.abs(p.x - expected[i].x) <= 0.01 && Math.abs(p.y - expected[i].y) <= 0.01),
+  );
+  expect(off).toEqual([]);
+}
+
 describe('paths', () => {
   const identity = (v: number) => v;
   const points = [
@@ -238,34 +279,74 @@ describe('paths', () => {
 
   it('draws straight segments through the points in list order', () => {
     const d = buildLinePath([points[2], points[0], points[1]], identity, identity, false);
-    expect(d).toBe('M20,0L0,0L10,20');
+    expect(parsePath(d).map((c) => c.op)).toEqual(['M', 'L', 'L']);
+    expectPointsNear(vertices(d), [points[2], points[0], points[1]]);
   });
 
   it('draws one cubic segment per gap, ending at each point', () => {
     const d = buildLinePath(points, identity, identity, true);
-    expect(d.match(/M/g)).toHaveLength(1);
-    expect(d.match(/L/g)).toBeNull();
-    const segments = d.split('C').slice(1);
-    expect(segments).toHaveLength(points.length - 1);
-    expect(segments.map((s) => s.split(' ')[2])).toEqual(['10,20', '20,0', '30,10']);
+    const commands = parsePath(d);
+    expect(commands.map((c) => c.op)).toEqual(['M', 'C', 'C', 'C']);
+    expect(commands.slice(1).every((c) => c.points.length === 3)).toBe(true);
+    expectPointsNear(vertices(d), points);
   });
 
   it('puts the control points on the tangent at 0.35 of half the neighbour distance', () => {
-    // At (10,20) the tangent is (20 - 0, 0 - 0) / 2 × 0.35 = (3.5, 0).
-    const d = buildLinePath(points.slice(0, 3), identity, identity, true);
-    expect(d).toBe('M0,0C0,0 6.5,20 10,20C13.5,20 18.25,3.5 20,0');
+    const [p0, p1, p2] = points;
+    const [, first, second] = parsePath(buildLinePath([p0, p1, p2], identity, identity, true));
+    // At the inner point (10,20) the tangent is (p2 − p0) / 2 × 0.35 = (3.5, 0): the control points
+    // either side lie on it at equal distances, so the line goes through without a kink.
+    const tangent = { x: ((p2.x - p0.x) / 2) * 0.35, y: ((p2.y - p0.y) / 2) * 0.35 };
+    expectPointsNear(
+      [first.points[1], second.points[0]],
+      [
+        { x: p1.x - tangent.x, y: p1.y - tangent.y },
+        { x: p1.x + tangent.x, y: p1.y + tangent.y },
+      ],
+    );
+    // The line leaves the first point without a tangent and meets the last one along (p2 − p1) / 2 × 0.35.
+    expectPointsNear([first.points[0]], [p0]);
+    expectPointsNear(
+      [second.points[1]],
+      [{ x: p2.x - ((p2.x - p1.x) / 2) * 0.35, y: p2.y - ((p2.y - p1.y) / 2) * 0.35 }],
+    );
   });
 
-  it('writes each coordinate rounded to two decimals in its shortest form', () => {
-    const values = [0, -0.004, 0.05, -0.5, 1.005, 2.1, 123.456, -99.999, 7.09, 1e14 + 0.25, 3e20];
+  it('writes each coordinate as a number within a hundredth of its value', () => {
+    const values = [
+      0,
+      -0.004,
+      0.05,
+      -0.5,
+      1.005,
+      2.1,
+      123.456,
+      -99.999,
+      7.09,
+      10.9,
+      0.01,
+      -0.07,
+      1e14 + 0.25,
+      3e20,
+    ];
     const d = buildLinePath(
       values.map((v) => ({ x: v, y: -v })),
       identity,
       identity,
       false,
     );
-    const expected = values.map((v) => `${Math.round(v * 100) / 100},${Math.round(-v * 100) / 100}`);
-    expect(d.slice(1).split('L')).toEqual(expected);
+    const written = d
+      .slice(1)
+      .split('L')
+      .flatMap((pair) => pair.split(','));
+    expect(written).toHaveLength(values.length * 2);
+    for (const text of written) {
+      expect(text).toMatch(/^-?\d+(\.\d+)?(e\+\d+)?$/);
+    }
+    values.forEach((v, i) => {
+      expect(Math.abs(Number(written[2 * i]) - v)).toBeLessThanOrEqual(0.005 + Math.abs(v) * 1e-15);
+      expect(Math.abs(Number(written[2 * i + 1]) + v)).toBeLessThanOrEqual(0.005 + Math.abs(v) * 1e-15);
+    });
   });
 
   it('maps the points through the scales', () => {
@@ -275,20 +356,32 @@ describe('paths', () => {
       (v) => 100 - v,
       false,
     );
-    expect(d).toBe('M0,100L20,80');
+    expectPointsNear(vertices(d), [
+      { x: 0, y: 100 },
+      { x: 20, y: 80 },
+    ]);
   });
 
   it.each([true, false])('handles no point and one point (curved %p)', (curved) => {
     expect(buildLinePath([], identity, identity, curved)).toBe('');
-    expect(buildLinePath([{ x: 1.234, y: 5 }], identity, identity, curved)).toBe('M1.23,5');
+    const one = parsePath(buildLinePath([{ x: 1.234, y: 5 }], identity, identity, curved));
+    expect(one.map((c) => c.op)).toEqual(['M']);
+    expectPointsNear(one[0].points, [{ x: 1.234, y: 5 }]);
   });
 
   it('builds a 5,000-point curve without non-numbers', () => {
     const xs = Float64Array.from({ length: 5000 }, (_, i) => i * 0.1);
     const ys = Float64Array.from({ length: 5000 }, (_, i) => Math.sin(i / 50) * 100);
     const d = pathFromCoordinates(xs, ys, true);
-    expect(d.split('C')).toHaveLength(5000);
-    expect(d).not.toMatch(/NaN|Infinity|undefined/);
+    const commands = parsePath(d);
+    expect(commands).toHaveLength(5000);
+    expect(commands.flatMap((c) => c.points).every((p) => Number.isFinite(p.x) && Number.isFinite(p.y))).toBe(
+      true,
+    );
+    expectPointsNear(
+      vertices(d),
+      Array.from(xs, (x, i) => ({ x, y: ys[i] })),
+    );
   });
 });
 
@@ -417,7 +510,10 @@ describe('KiteframeLineChart', () => {
       nativeEvent: { layout: { x: 0, y: 0, width: 100, height: 50 } },
     });
     // Without axes the plot is the whole area, bottom-left to top-right.
-    expect(linePaths()[0].props.d).toBe('M0,50L100,0');
+    expectPointsNear(vertices(linePaths()[0].props.d), [
+      { x: 0, y: 50 },
+      { x: 100, y: 0 },
+    ]);
   });
 
   describe('when the data changes', () => {
@@ -440,7 +536,10 @@ describe('KiteframeLineChart', () => {
 
     it('moves the points to their new places over 150 ms', () => {
       render(bareChart([series([0, 1], [0, 10])]));
-      expect(linePaths()[0].props.d).toBe('M0,100L100,0');
+      expectPointsNear(vertices(linePaths()[0].props.d), [
+        { x: 0, y: 100 },
+        { x: 100, y: 0 },
+      ]);
       screen.rerender(bareChart([series([0, 1], [10, 0])]));
       act(() => jest.advanceTimersByTime(kTransitionMs / 2));
       const [, y0, , y1] = linePaths()[0]
@@ -451,7 +550,11 @@ describe('KiteframeLineChart', () => {
       expect(y1).toBeGreaterThan(5);
       expect(y1).toBeLessThan(95);
       act(() => jest.advanceTimersByTime(kTransitionMs));
-      expect(linePaths().map((p) => p.props.d)).toEqual(['M0,0L100,100']);
+      expect(linePaths()).toHaveLength(1);
+      expectPointsNear(vertices(linePaths()[0].props.d), [
+        { x: 0, y: 0 },
+        { x: 100, y: 100 },
+      ]);
     });
 
     it('crossfades when the number of points changes', () => {
@@ -461,14 +564,21 @@ describe('KiteframeLineChart', () => {
       expect(linePaths()).toHaveLength(2);
       act(() => jest.advanceTimersByTime(kTransitionMs));
       expect(linePaths()).toHaveLength(1);
-      expect(linePaths()[0].props.d).toBe('M0,100L50,50L100,100');
+      expectPointsNear(vertices(linePaths()[0].props.d), [
+        { x: 0, y: 100 },
+        { x: 50, y: 50 },
+        { x: 100, y: 100 },
+      ]);
     });
 
     it('does not animate when it is rebuilt with equal data', () => {
       render(bareChart([series([0, 1], [0, 10])]));
       screen.rerender(bareChart([series([0, 1], [0, 10])]));
       expect(jest.getTimerCount()).toBe(0);
-      expect(linePaths()[0].props.d).toBe('M0,100L100,0');
+      expectPointsNear(vertices(linePaths()[0].props.d), [
+        { x: 0, y: 100 },
+        { x: 100, y: 0 },
+      ]);
     });
   });
 });

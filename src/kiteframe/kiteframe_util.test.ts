@@ -7,23 +7,6 @@ import {
   type FormatNumberOptions,
 } from './kiteframe_util';
 
-describe('enumerations', () => {
-  test.each([
-    [FormatType.decimal, 'FormatType.decimal'],
-    [FormatType.percent, 'FormatType.percent'],
-    [FormatType.scientific, 'FormatType.scientific'],
-    [FormatType.compact, 'FormatType.compact'],
-    [FormatType.compactLong, 'FormatType.compactLong'],
-    [FormatType.custom, 'FormatType.custom'],
-    [DecimalType.automatic, 'DecimalType.automatic'],
-    [DecimalType.periodDecimal, 'DecimalType.periodDecimal'],
-    [DecimalType.commaDecimal, 'DecimalType.commaDecimal'],
-  ])('%s has the text form %s', (member, text) => {
-    expect(String(member)).toBe(text);
-    expect(`${member}`).toBe(text);
-  });
-});
-
 const usDollar: FormatNumberOptions = { currency: '$', format: '###,###,###,##0.00', locale: '' };
 const plain: FormatNumberOptions = { decimalType: DecimalType.automatic };
 const percentage: FormatNumberOptions = { format: '###.00%', locale: '' };

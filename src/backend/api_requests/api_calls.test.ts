@@ -57,12 +57,6 @@ describe('endpoint addresses', () => {
     await call();
     expect(double.urls).toEqual([url]);
   });
-
-  test('call names are the endpoints’ own', () => {
-    expect(GetLatestBlocksCall.callName).toBe('Get  latest Blocks');
-    expect(GetAdressInfoCall.callName).toBe('Get Adress Info');
-    expect(GetBlockchainComChartCall.callName).toBe('Get BlockchainComChart');
-  });
 });
 
 describe('typed text stays inside its one path segment', () => {

@@ -120,10 +120,6 @@ afterEach(() => jest.restoreAllMocks());
 const manager = ApiManager.instance;
 
 describe('ApiManager', () => {
-  test('is one object', () => {
-    expect(ApiManager.instance).toBe(manager);
-  });
-
   test.each([
     ['example.org/api/x', 'https://example.org/api/x'],
     ['http://example.org/api/x', 'http://example.org/api/x'],

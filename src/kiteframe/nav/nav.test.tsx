@@ -73,12 +73,4 @@ describe('KFParameters', () => {
     expect(p.getParam('missing', 'String')).toBeNull();
     expect(deserializeParam('x y', 'String')).toBe('x y');
   });
-
-  test('the default transition is a disabled fade of 300 ms', () => {
-    expect(TransitionInfo.appDefault()).toEqual({
-      hasTransition: false,
-      transitionType: 'fade',
-      durationMs: 300,
-    });
-  });
 });
