@@ -354,7 +354,9 @@ export function createRelay(upstreams, { limits = {}, agents = createUpstreamAge
         headers['content-length'] = declared;
       }
       res.writeHead(status, headers);
-      const stages = decoder ? [answer, decoder, byteCap(maxBodyBytes), res] : [answer, byteCap(maxBodyBytes), res];
+      const stages = decoder
+        ? [answer, decoder, byteCap(maxBodyBytes), res]
+        : [answer, byteCap(maxBodyBytes), res];
       pipeline(stages, (error) => {
         if (settled) {
           return;
