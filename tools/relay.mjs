@@ -8,7 +8,6 @@
 // leaves.
 import http from 'node:http';
 import https from 'node:https';
-import { Transform, pipeline } from 'node:stream';
 import zlib from 'node:zlib';
 
 /** @typedef {{ mempool: string, chain: string, price: string, charts: string }} Upstreams */
@@ -164,23 +163,6 @@ function decoderFor(encoding) {
     default:
       return null;
   }
-}
-
-class CapExceeded extends Error {}
-
-/** Passes bytes on until more than `max` have gone through, then fails. */
-function byteCap(max) {
-  let seen = 0;
-  return new Transform({
-    transform(chunk, _encoding, done) {
-      seen += chunk.length;
-      if (seen > max) {
-        done(new CapExceeded(`more than ${max} bytes`));
-      } else {
-        done(null, chunk);
-      }
-    },
-  });
 }
 
 /**
@@ -354,19 +336,40 @@ export function createRelay(upstreams, { limits = {}, agents = createUpstreamAge
         headers['content-length'] = declared;
       }
       res.writeHead(status, headers);
-      const stages = decoder
-        ? [answer, decoder, byteCap(maxBodyBytes), res]
-        : [answer, byteCap(maxBodyBytes), res];
-      pipeline(stages, (error) => {
+      // Copied by hand rather than through stream.pipeline, which costs more per answer than
+      // the rest of the relay together; the reader's pace holds the upstream back.
+      const source = decoder ? answer.pipe(decoder) : answer;
+      let seen = 0;
+      const broken = () => {
+        if (!settled) {
+          finish();
+          answer.destroy();
+          decoder?.destroy();
+          res.destroy();
+        }
+      };
+      source.on('data', (chunk) => {
         if (settled) {
           return;
         }
-        finish();
-        if (error) {
-          answer.destroy();
-          res.destroy();
+        seen += chunk.length;
+        if (seen > maxBodyBytes) {
+          // Past the cap: the visitor sees an incomplete answer, never a cut one as whole.
+          broken();
+        } else if (!res.write(chunk)) {
+          source.pause();
         }
       });
+      res.on('drain', () => source.resume());
+      source.on('end', () => {
+        if (!settled) {
+          finish();
+          res.end();
+        }
+      });
+      source.on('error', broken);
+      answer.on('error', broken);
+      answer.on('aborted', broken);
     });
     upstream.end();
   }
