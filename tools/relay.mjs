@@ -166,11 +166,12 @@ function decoderFor(encoding) {
 }
 
 /**
- * Keep-alive agents for the upstreams. Free sockets are closed after a second unused, before a
- * server's usual keep-alive time would close them under a request.
+ * Keep-alive agents for the upstreams. A free socket is closed after 4 s unused, before the 5 s
+ * after which servers commonly close it themselves; a request that still meets a socket the
+ * server has just closed is sent once more on a new one.
  */
 export function createUpstreamAgents({ maxSockets = 256 } = {}) {
-  const options = { keepAlive: true, keepAliveMsecs: 1000, maxSockets, maxFreeSockets: 64, timeout: 30_000 };
+  const options = { keepAlive: true, maxSockets, maxFreeSockets: 64, timeout: 4000 };
   return { http: new http.Agent(options), https: new https.Agent(options) };
 }
 

@@ -113,6 +113,44 @@ test('the relay forwards GET answers and refuses other methods and targets', asy
   }
 });
 
+test('upstream connections are kept alive, and one the service dropped is replaced once', async () => {
+  let connections = 0;
+  let requests = 0;
+  const upstream = createServer((req, res) => {
+    requests++;
+    const socket = /** @type {import('node:net').Socket & { served?: number }} */ (req.socket);
+    socket.served = (socket.served ?? 0) + 1;
+    // Every fourth request on a connection finds it closed, as when a server times it out
+    // just as the relay reuses it.
+    if (socket.served % 4 === 0) {
+      socket.destroy();
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'text/plain' }).end('812345');
+  });
+  upstream.on('connection', () => connections++);
+  await new Promise((ok) => upstream.listen(0, '127.0.0.1', ok));
+  const base = `http://127.0.0.1:${upstream.address().port}`;
+  const server = await startStaticServer({
+    root: import.meta.dirname,
+    handle: createRelay({ ...upstreams, chain: base }),
+  });
+  try {
+    for (let i = 0; i < 9; i++) {
+      const res = await fetch(`${server.origin}/relay/chain/blocks/tip/height`);
+      assert.equal(res.status, 200);
+      assert.equal(await res.text(), '812345');
+    }
+    // 9 answers on 3 connections, 3 each; the 4th request on the first two was dropped and
+    // sent again on the next one.
+    assert.equal(connections, 3);
+    assert.equal(requests, 9 + 2);
+  } finally {
+    await server.close();
+    await new Promise((ok) => upstream.close(ok));
+  }
+});
+
 describe('against a hostile upstream', () => {
   /** @type {Awaited<ReturnType<typeof startHostileUpstream>>} */
   let hostile;
@@ -285,7 +323,7 @@ describe('against a hostile upstream', () => {
   });
 });
 
-test(`memory stays below 160 MB while 4 oversized and 4 endless answers are relayed (cap ${kRelayLimits.maxBodyBytes / 2 ** 20} MiB)`, async () => {
+test(`memory stays below 160 MB while 4 oversized and 4 endless answers are relayed (cap ${kRelayLimits.maxBodyBytes / 2 ** 20} MiB)`, async (t) => {
   const hostile = await startHostileUpstream();
   const root = await mkdtemp(join(tmpdir(), 'orvalis-relay-'));
   await writeFile(join(root, 'index.html'), '<!doctype html><title>app</title>');
@@ -335,6 +373,7 @@ test(`memory stays below 160 MB while 4 oversized and 4 endless answers are rela
     sampling = false;
     await sampler;
     const mb = (n) => Math.round(n / 2 ** 20);
+    t.diagnostic(`relay RSS ${mb(start.rss)} MB at the start, ${mb(peak)} MB at the most`);
     assert.ok(peak < 160 * 2 ** 20, `relay RSS peaked at ${mb(peak)} MB (from ${mb(start.rss)} MB)`);
   } finally {
     await child.close();
