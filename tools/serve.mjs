@@ -22,7 +22,14 @@ if (cluster.isPrimary && !process.env.SERVE_SKIP_BUILD) {
 }
 const workers = defaultWorkerCount();
 const started = await runWorkers(workers, () =>
-  startStaticServer({ root: outDir, port, host, handle: createRelay(upstreams) }),
+  // The build reaches its services through the relay, at the origin it was built for.
+  startStaticServer({
+    root: outDir,
+    port,
+    host,
+    handle: createRelay(upstreams),
+    connectSources: [new URL(origin).origin],
+  }),
 );
 if (cluster.isPrimary) {
   const where = started.primary ? `http://${host}:${port}` : started.server.origin;

@@ -295,6 +295,9 @@ export async function startStaticServer({
       } catch {
         pathname = '/';
       }
+      if (pathname.includes('\0')) {
+        pathname = '/';
+      }
       let file = normalize(join(base, pathname));
       if (file !== base && !file.startsWith(base + sep)) {
         file = indexFile;

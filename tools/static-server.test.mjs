@@ -58,6 +58,7 @@ describe('the static server', () => {
       ['/', 200, 'text/html; charset=utf-8', kPage],
       ['/stats?x=1', 200, 'text/html; charset=utf-8', kPage],
       ['/../../etc/passwd', 200, 'text/html; charset=utf-8', kPage],
+      ['/index.html%00.js', 200, 'text/html; charset=utf-8', kPage],
       ['/_expo/static/js/web/index-1.js', 200, 'text/javascript; charset=utf-8', 'console.log(1)'],
       ['/_expo/static/js/web/index-0.js', 404, 'text/plain; charset=utf-8', 'Not found'],
       ['/assets/gone.png', 404, 'text/plain; charset=utf-8', 'Not found'],
