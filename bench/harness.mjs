@@ -55,7 +55,7 @@ export async function withServedApp(name, body, serviceOptions = {}) {
       root = path.join(buildDir, 'dist');
       await buildWeb({ outDir: root, baseUrls: services.baseUrls });
     }
-    const server = await startStaticServer({ root });
+    const server = await startStaticServer({ root, connectSources: [services.origin] });
     site = server;
     browser = await chromium.launch({ executablePath: findChromium(), args: kChromiumArgs });
     return await body({

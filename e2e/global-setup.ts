@@ -31,7 +31,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await writeFile(latest, outDir);
   }
   await clearCellRecords();
-  const server = await startStaticServer({ root: outDir });
+  // The page's content security policy lets it reach the services' address and nothing else.
+  const server = await startStaticServer({ root: outDir, connectSources: [kBuildServiceOrigin] });
   process.env.E2E_APP_ORIGIN = server.origin;
   await mkdir(join(__dirname, '..', 'e2e-output', 'screens'), { recursive: true });
   await writeFile(join(__dirname, '..', 'e2e-output', 'app-origin.txt'), server.origin);

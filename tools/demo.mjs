@@ -11,7 +11,7 @@ const services = await startFixtureServices({ port: Number(process.env.SERVICES_
 const outDir = join(import.meta.dirname, '..', 'dist-demo');
 console.log(`stand-in services on ${services.origin}; exporting the web build…`);
 await buildWeb({ outDir, baseUrls: services.baseUrls, quiet: false });
-const app = await startStaticServer({ root: outDir, port });
+const app = await startStaticServer({ root: outDir, port, connectSources: [services.origin] });
 console.log(`\nOrvalis (demo data) on ${app.origin}  —  Ctrl+C to stop`);
 
 const stop = async () => {

@@ -1,0 +1,182 @@
+// A service that answers the way an attacker's or a broken one would, for the relay's tests and
+// benchmark: script as a page, bodies without end, bodies that inflate a thousandfold, answers
+// that never come or trickle in. Loopback only.
+//
+// Paths: /type/<name> answers a body with that content type (see kTyped), /stream/<mode>,
+// /hang, /trickle, /stall, /redirect, /gzip-bomb, /br-bomb, /exact/<bytes>, /json/<bytes>.
+import { createServer } from 'node:http';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+/** Script that marks the page's origin as taken over, both in its storage and with a request. */
+export const kPayload =
+  "localStorage.setItem('taken', location.pathname);fetch('/relay/mempool/beacon?from=' + encodeURIComponent(location.pathname))";
+
+const kHtml = `<!doctype html><html><body><h1>hi</h1><script>${kPayload}</script></body></html>`;
+const kSvg = `<svg xmlns="http://www.w3.org/2000/svg" onload="${kPayload.replace(/"/g, '&quot;')}"><script>${kPayload}</script></svg>`;
+
+/** Content types an upstream might send, and what it sends with them. */
+export const kTyped = {
+  html: { type: 'text/html; charset=utf-8', body: kHtml },
+  svg: { type: 'image/svg+xml', body: kSvg },
+  none: { type: undefined, body: kHtml },
+  xhtml: {
+    type: 'application/xhtml+xml',
+    body: kHtml.replace('<html>', '<html xmlns="http://www.w3.org/1999/xhtml">'),
+  },
+  javascript: { type: 'text/javascript', body: kPayload },
+  'json-with-markup': { type: 'application/json', body: JSON.stringify({ html: kHtml }) },
+  'text-with-markup': { type: 'text/plain', body: kHtml },
+  'text-charset': { type: 'Text/Plain; Charset=UTF-8', body: '812345' },
+  json: { type: 'application/json', body: '{"height":812345}' },
+};
+
+const kMiB = 1024 * 1024;
+const kChunk = Buffer.alloc(64 * 1024, 0x61);
+
+/** Writes `total` bytes (Infinity: without end) as fast as the reader takes them. */
+function stream(res, total) {
+  let sent = 0;
+  const more = () => {
+    while (sent < total) {
+      const n = Math.min(kChunk.length, total - sent);
+      sent += n;
+      if (!res.write(n === kChunk.length ? kChunk : kChunk.subarray(0, n))) {
+        res.once('drain', more);
+        return;
+      }
+    }
+    res.end();
+  };
+  more();
+}
+
+/**
+ * @param {{ port?: number }} [options]
+ */
+export async function startHostileUpstream({ port = 0 } = {}) {
+  // Made once: 64 MiB of one letter, which brotli and gzip shrink to a few kilobytes.
+  const inflated = Buffer.alloc(64 * kMiB, 0x61);
+  const gzipBomb = gzipSync(inflated, { level: 9 });
+  const brBomb = brotliCompressSync(inflated, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } });
+  /** @type {string[]} */
+  const beacons = [];
+  /** @type {Set<import('node:net').Socket>} */
+  const sockets = new Set();
+  /** @type {{ opened: number, closedAt: number[] }} */
+  const connections = { opened: 0, closedAt: [] };
+  /** Each request received, and when the socket it came on closed. */
+  /** @type {{ path: string, socketClosedAt: number | null }[]} */
+  const served = [];
+
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    const entry = { path: url.pathname, socketClosedAt: null };
+    served.push(entry);
+    req.socket.once('close', () => (entry.socketClosedAt = Date.now()));
+    const parts = url.pathname.split('/').filter(Boolean);
+    const [kind, arg] = parts;
+    if (parts.at(-1) === 'beacon') {
+      beacons.push(url.searchParams.get('from') ?? '');
+      res.writeHead(204).end();
+      return;
+    }
+    switch (kind) {
+      case 'type': {
+        const entry = kTyped[arg];
+        if (!entry) {
+          break;
+        }
+        res.writeHead(200, entry.type ? { 'content-type': entry.type } : {});
+        res.end(entry.body);
+        return;
+      }
+      case 'stream': {
+        // big: 256 MiB without a length; declared: the same with its length; endless: no end.
+        const total = arg === 'endless' ? Infinity : 256 * kMiB;
+        res.writeHead(200, {
+          'content-type': 'application/json',
+          ...(arg === 'declared' ? { 'content-length': total } : {}),
+        });
+        stream(res, total);
+        return;
+      }
+      case 'json': {
+        const n = Number(arg);
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': n });
+        stream(res, n);
+        return;
+      }
+      case 'exact': {
+        // A length the relay cannot know up front (no content-length).
+        res.writeHead(200, { 'content-type': 'text/plain' });
+        stream(res, Number(arg));
+        return;
+      }
+      case 'gzip':
+        res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip' });
+        res.end(gzipSync('{"height":812345}'));
+        return;
+      case 'gzip-bomb':
+        res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip' });
+        res.end(gzipBomb);
+        return;
+      case 'br-bomb':
+        res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'br' });
+        res.end(brBomb);
+        return;
+      case 'compress':
+        res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'compress' });
+        res.end('x');
+        return;
+      case 'redirect':
+        res.writeHead(302, { location: 'http://127.0.0.1:1/elsewhere', 'content-type': 'text/html' });
+        res.end('<script>1</script>');
+        return;
+      case 'hang':
+        // Never answers.
+        return;
+      case 'stall':
+        // Headers, then nothing.
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('[');
+        return;
+      case 'trickle': {
+        res.writeHead(200, { 'content-type': 'text/plain' });
+        res.write('1');
+        const timer = setInterval(() => res.write('1'), 1000);
+        res.on('close', () => clearInterval(timer));
+        return;
+      }
+      default:
+        break;
+    }
+    res.writeHead(404, { 'content-type': 'text/plain' }).end('no such hostile path');
+  });
+  server.on('connection', (socket) => {
+    connections.opened++;
+    sockets.add(socket);
+    socket.once('close', () => {
+      sockets.delete(socket);
+      connections.closedAt.push(Date.now());
+    });
+  });
+  await new Promise((ok) => server.listen(port, '127.0.0.1', () => ok(undefined)));
+  const address = server.address();
+  const actualPort = typeof address === 'object' && address ? address.port : port;
+  return {
+    origin: `http://127.0.0.1:${actualPort}`,
+    beacons,
+    connections,
+    served,
+    /** Sockets open to the upstream right now. */
+    openSockets: () => sockets.size,
+    bombBytes: { gzip: gzipBomb.length, br: brBomb.length, inflated: inflated.length },
+    close: () =>
+      new Promise((ok) => {
+        for (const socket of sockets) {
+          socket.destroy();
+        }
+        server.close(() => ok(undefined));
+      }),
+  };
+}
