@@ -30,6 +30,7 @@ import { override, useKiteframeTheme } from '../kiteframe/kiteframe_theme';
 import { BuildGenerationContext, usePageBuild } from '../platform/build';
 import { KFDebouncer } from '../platform/debouncer';
 import { HeaderBar } from '../platform/header_bar';
+import { KeptUntilAnswered } from '../platform/kept_content';
 import { WaitingView } from '../platform/waiting_view';
 import { AddressTransactionLists } from '../search_mit_allem/address_transaction_lists';
 import { AddressView, BlockView, TransactionView } from './result_views';
@@ -58,23 +59,6 @@ const kFieldWebStyle: TextStyle = Platform.select<TextStyle>({
   web: { outlineStyle: 'none' } as unknown as TextStyle,
   default: {},
 });
-
-/**
- * The query each answer was asked for. A level of the page draws from its newest answer, and
- * that answer belongs to the query of its own request, not to a newer text still on its way.
- */
-const queryOfAnswer = new WeakMap<ApiCallResponse, string>();
-
-function askedFor(query: string, request: Promise<ApiCallResponse>): Promise<ApiCallResponse> {
-  return request.then((answer) => {
-    queryOfAnswer.set(answer, query);
-    return answer;
-  });
-}
-
-function queryOf(answer: ApiCallResponse): string | undefined {
-  return queryOfAnswer.get(answer);
-}
 
 /**
  * The search page: one field, searched two seconds after the last change. Each build asks, one
@@ -110,10 +94,11 @@ export function SearchPage({ variant }: { variant: SearchVariant }) {
     <View style={{ flex: 1, backgroundColor: theme.secondaryBackground }}>
       <BuildGenerationContext.Provider value={generation}>
         <WaitingView
-          request={() => askedFor(query, GetAdressInfoCall.call(query))}
+          request={() => GetAdressInfoCall.call(query)}
+          answerKey={query}
           spinnerStyle={{ flex: 1 }}
           style={{ flex: 1 }}
-          builder={(info) => (
+          builder={(info, infoFor) => (
             <PageFrame>
               <WaitingView
                 request={() => GetBTCPriceCall.call()}
@@ -127,16 +112,22 @@ export function SearchPage({ variant }: { variant: SearchVariant }) {
                   >
                     <DismissKeyboardBody>
                       <WaitingView
-                        request={() => askedFor(query, GetBlockInfoCall.call(parseBlockNumberText(query)))}
-                        builder={(block) => (
+                        request={() => GetBlockInfoCall.call(parseBlockNumberText(query))}
+                        answerKey={query}
+                        builder={(block, blockFor) => (
                           <View>
                             {field}
-                            {queryOf(block) === '' ? <Introduction /> : null}
+                            {blockFor === '' ? <Introduction /> : null}
                             <WaitingView
-                              request={() => askedFor(query, GetTransactionInfoCall.call(query))}
-                              builder={(transaction) => (
+                              request={() => GetTransactionInfoCall.call(query)}
+                              answerKey={query}
+                              builder={(transaction, transactionFor) => (
                                 <Results
-                                  query={queryOf(transaction) ?? ''}
+                                  query={
+                                    infoFor === query && blockFor === query && transactionFor === query
+                                      ? query
+                                      : null
+                                  }
                                   variant={variant}
                                   info={info}
                                   price={price}
@@ -283,10 +274,12 @@ function Introduction() {
   );
 }
 
-/** Stands in for address information that belongs to another text. */
-const kNoAddressInfo = new ApiCallResponse(null, 0);
-
-/** The sections that the query and the answers agree on, in a fixed order. */
+/**
+ * The sections that the query and the answers agree on, in a fixed order. `query` is the text
+ * of this build when the three answers were all asked for it, or null while any of them still
+ * belongs to another text; until the sections of a new text have all their answers, those of
+ * the previous text stay as they were.
+ */
 function Results({
   query,
   variant,
@@ -295,41 +288,40 @@ function Results({
   block,
   transaction,
 }: {
-  query: string;
+  query: string | null;
   variant: SearchVariant;
   info: ApiCallResponse;
   price: ApiCallResponse;
   block: ApiCallResponse;
   transaction: ApiCallResponse;
 }) {
-  const showTransaction = isValidBitcoinTransactionHash(query) && transaction.isSuccess;
-  // Answers still standing from an earlier text do not speak for this one.
-  const infoKnown = info.isSuccess && queryOf(info) === query;
-  const showBlock = isValidBlockNumber(query) && block.isSuccess && queryOf(block) === query;
-  const showAddress = isValidBitcoinAddress(query) || infoKnown;
+  const text = query ?? '';
+  const showTransaction = isValidBitcoinTransactionHash(text) && transaction.isSuccess;
+  const showBlock = isValidBlockNumber(text) && block.isSuccess;
+  const showAddress = isValidBitcoinAddress(text) || info.isSuccess;
   return (
     <View testID="search-results">
-      {showTransaction ? <TransactionView transaction={transaction} price={price} /> : null}
-      {showBlock ? <BlockView blockNumber={parseBlockNumberText(query)} price={price} /> : null}
-      {showAddress ? (
-        <AddressView
-          query={query}
-          info={infoKnown ? info : kNoAddressInfo}
-          price={price}
-          below={
-            variant.addressLists
-              ? (summary) => (
-                  <AddressTransactionLists
-                    query={query}
-                    info={infoKnown ? info : kNoAddressInfo}
-                    price={price}
-                    summary={summary}
-                  />
-                )
-              : undefined
-          }
-        />
-      ) : null}
+      <KeptUntilAnswered
+        contentKey={query}
+        empty={!showTransaction && !showBlock && !showAddress}
+      >
+        {showTransaction ? <TransactionView transaction={transaction} price={price} /> : null}
+        {showBlock ? <BlockView blockNumber={parseBlockNumberText(text)} price={price} /> : null}
+        {showAddress ? (
+          <AddressView
+            query={text}
+            info={info}
+            price={price}
+            below={
+              variant.addressLists
+                ? (summary) => (
+                    <AddressTransactionLists query={text} info={info} price={price} summary={summary} />
+                  )
+                : undefined
+            }
+          />
+        ) : null}
+      </KeptUntilAnswered>
     </View>
   );
 }
