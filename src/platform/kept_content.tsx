@@ -32,35 +32,23 @@ export function KeptUntilAnswered({
   children: ReactNode;
 }) {
   const generation = useContext(BuildGenerationContext);
-  const shown = useRef<Slot | null>(null);
-  // The key whose content has just become ready; it is shown from the next render on.
-  const ready = useRef<string | null>(null);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The slot on screen, as it was last drawn.
+  const [shown, setShown] = useState<Slot | null>(null);
 
   const incoming: Slot | null =
     contentKey !== null ? { key: contentKey, content: children, generation, empty } : null;
-  const last = shown.current;
-  let visible: Slot | null = last;
+  let visible = shown;
   let pending: Slot | null = null;
   if (incoming !== null) {
-    if (last === null || last.key === incoming.key || last.empty || ready.current === incoming.key) {
+    if (shown === null || shown.key === incoming.key || shown.empty) {
       visible = incoming;
+      if (!sameSlot(shown, incoming)) {
+        setShown(incoming);
+      }
     } else {
       pending = incoming;
     }
   }
-  useLayoutEffect(() => {
-    shown.current = visible;
-    if (visible !== null && ready.current === visible.key) {
-      ready.current = null;
-    }
-  });
-  const onReady = (key: string) => {
-    if (ready.current !== key) {
-      ready.current = key;
-      redraw();
-    }
-  };
 
   const slots = [visible, pending].filter((slot): slot is Slot => slot !== null);
   return (
@@ -68,13 +56,23 @@ export function KeptUntilAnswered({
       {slots.map((slot) => (
         <View key={`k:${slot.key}`} style={slot === pending ? { display: 'none' } : null}>
           <BuildGenerationContext.Provider value={slot.generation}>
-            <ReadyWatch onReady={slot === pending ? () => onReady(slot.key) : null}>
+            <ReadyWatch onReady={slot === pending ? () => setShown(slot) : null}>
               {slot.content}
             </ReadyWatch>
           </BuildGenerationContext.Provider>
         </View>
       ))}
     </>
+  );
+}
+
+function sameSlot(a: Slot | null, b: Slot): boolean {
+  return (
+    a !== null &&
+    a.key === b.key &&
+    a.content === b.content &&
+    a.generation === b.generation &&
+    a.empty === b.empty
   );
 }
 

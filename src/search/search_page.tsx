@@ -1,16 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState, type ReactNode } from 'react';
-import {
-  Keyboard,
-  Platform,
-  Pressable,
-  ScrollView,
-  Text,
-  TextInput,
-  View,
-  type TextStyle,
-} from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { useState } from 'react';
+import { Platform, Pressable, Text, TextInput, View, type TextStyle } from 'react-native';
 
 import {
   GetAdressInfoCall,
@@ -27,10 +17,11 @@ import {
 } from '../kiteframe/custom_functions';
 import { KiteframeIconButton } from '../kiteframe/kiteframe_icon_button';
 import { override, useKiteframeTheme } from '../kiteframe/kiteframe_theme';
-import { BuildGenerationContext, usePageBuild } from '../platform/build';
+import { usePageBuild } from '../platform/build';
 import { KFDebouncer } from '../platform/debouncer';
 import { HeaderBar } from '../platform/header_bar';
 import { KeptUntilAnswered } from '../platform/kept_content';
+import { PageFrame, PageScaffold } from '../platform/page_scaffold';
 import { WaitingView } from '../platform/waiting_view';
 import { AddressTransactionLists } from '../search_mit_allem/address_transaction_lists';
 import { AddressView, BlockView, TransactionView } from './result_views';
@@ -66,7 +57,6 @@ const kFieldWebStyle: TextStyle = Platform.select<TextStyle>({
  * query, and shows a section for each kind of record that the query turns out to be.
  */
 export function SearchPage({ variant }: { variant: SearchVariant }) {
-  const theme = useKiteframeTheme();
   const { generation, rebuild } = usePageBuild();
   const [text, setText] = useState('');
   // The query is the text at the moment of the latest build; typing alone only changes the field.
@@ -91,99 +81,58 @@ export function SearchPage({ variant }: { variant: SearchVariant }) {
   );
 
   return (
-    <View style={{ flex: 1, backgroundColor: theme.secondaryBackground }}>
-      <BuildGenerationContext.Provider value={generation}>
-        <WaitingView
-          request={() => GetAdressInfoCall.call(query)}
-          answerKey={query}
-          spinnerStyle={{ flex: 1 }}
-          style={{ flex: 1 }}
-          builder={(info, infoFor) => (
-            <PageFrame>
-              <WaitingView
-                request={() => GetBTCPriceCall.call()}
-                spinnerStyle={{ flex: 1 }}
-                style={{ flex: 1 }}
-                builder={(price) => (
-                  <ScrollView
-                    style={{ flex: 1 }}
-                    contentContainerStyle={{ flexGrow: 1 }}
-                    keyboardShouldPersistTaps="handled"
-                  >
-                    <DismissKeyboardBody>
+    <PageScaffold generation={generation}>
+      <WaitingView
+        request={() => GetAdressInfoCall.call(query)}
+        answerKey={query}
+        spinnerStyle={{ flex: 1 }}
+        style={{ flex: 1 }}
+        builder={(info, infoFor) => (
+          <PageFrame
+            header={<HeaderBar title="Search" />}
+            scroll
+            bodyStyle={{ paddingBottom: 20 }}
+            bodyTestID="search-body"
+          >
+            <WaitingView
+              request={() => GetBTCPriceCall.call()}
+              spinnerStyle={{ flex: 1 }}
+              style={{ flex: 1 }}
+              builder={(price) => (
+                <WaitingView
+                  request={() => GetBlockInfoCall.call(parseBlockNumberText(query))}
+                  answerKey={query}
+                  builder={(block, blockFor) => (
+                    <View>
+                      {field}
+                      {blockFor === '' ? <Introduction /> : null}
                       <WaitingView
-                        request={() => GetBlockInfoCall.call(parseBlockNumberText(query))}
+                        request={() => GetTransactionInfoCall.call(query)}
                         answerKey={query}
-                        builder={(block, blockFor) => (
-                          <View>
-                            {field}
-                            {blockFor === '' ? <Introduction /> : null}
-                            <WaitingView
-                              request={() => GetTransactionInfoCall.call(query)}
-                              answerKey={query}
-                              builder={(transaction, transactionFor) => (
-                                <Results
-                                  query={
-                                    infoFor === query && blockFor === query && transactionFor === query
-                                      ? query
-                                      : null
-                                  }
-                                  variant={variant}
-                                  info={info}
-                                  price={price}
-                                  block={block}
-                                  transaction={transaction}
-                                />
-                              )}
-                            />
-                          </View>
+                        builder={(transaction, transactionFor) => (
+                          <Results
+                            query={
+                              infoFor === query && blockFor === query && transactionFor === query
+                                ? query
+                                : null
+                            }
+                            variant={variant}
+                            info={info}
+                            price={price}
+                            block={block}
+                            transaction={transaction}
+                          />
                         )}
                       />
-                    </DismissKeyboardBody>
-                  </ScrollView>
-                )}
-              />
-            </PageFrame>
-          )}
-        />
-      </BuildGenerationContext.Provider>
-    </View>
-  );
-}
-
-/**
- * A tap on the body outside the field takes the focus from it. Browsers do that by themselves for
- * a click outside a focused input; a press handler there would also fire for clicks into the field.
- */
-function DismissKeyboardBody({ children }: { children: ReactNode }) {
-  if (Platform.OS === 'web') {
-    return (
-      <View testID="search-body" style={{ flexGrow: 1, paddingBottom: 20 }}>
-        {children}
-      </View>
-    );
-  }
-  return (
-    <Pressable
-      testID="search-body"
-      accessible={false}
-      focusable={false}
-      onPress={() => Keyboard.dismiss()}
-      style={{ flexGrow: 1, paddingBottom: 20 }}
-    >
-      {children}
-    </Pressable>
-  );
-}
-
-function PageFrame({ children }: { children: ReactNode }) {
-  return (
-    <View style={{ flex: 1 }}>
-      <HeaderBar title="Search" />
-      <SafeAreaView edges={['left', 'right', 'bottom']} style={{ flex: 1 }}>
-        {children}
-      </SafeAreaView>
-    </View>
+                    </View>
+                  )}
+                />
+              )}
+            />
+          </PageFrame>
+        )}
+      />
+    </PageScaffold>
   );
 }
 
