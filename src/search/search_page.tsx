@@ -179,7 +179,8 @@ function SearchFieldRow({
           underlineColorAndroid="transparent"
           style={[
             textStyle,
-            { flex: 1, marginHorizontal: 10, paddingVertical: 4, borderWidth: 0 },
+            // No width of its own: a browser's input keeps a default one that would not shrink.
+            { flex: 1, minWidth: 0, width: 0, marginHorizontal: 10, paddingVertical: 4, borderWidth: 0 },
             kFieldWebStyle,
           ]}
         />
