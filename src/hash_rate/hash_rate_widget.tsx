@@ -1,6 +1,6 @@
 import { NavigationContext, StackActions } from '@react-navigation/native';
 import { useCallback, useContext, useMemo, useState } from 'react';
-import { ScrollView, Text, useWindowDimensions, View } from 'react-native';
+import { Platform, ScrollView, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView, type NavigationState, type SceneRendererProps } from 'react-native-tab-view';
 
@@ -42,6 +42,15 @@ export const kHashRateSpans: readonly HashRateSpan[] = [
 ];
 
 const kStartIndex = 1;
+
+/**
+ * Sideways drags over the span views are the pager's own on the web: the browser neither pans
+ * nor goes back in its history for them, and still scrolls vertically.
+ */
+const kSideSwipeWebStyle: ViewStyle = Platform.select<ViewStyle>({
+  web: { touchAction: 'pan-y', overscrollBehaviorX: 'none' } as ViewStyle,
+  default: {},
+});
 const kSideInset = 20;
 
 const kExplanation =
@@ -196,7 +205,7 @@ export function HashRateWidget() {
         <View style={{ height: 100, padding: 20 }}>
           <Text style={[theme.bodyText1, { textAlign: 'left' }]}>{kExplanation}</Text>
         </View>
-        <View style={{ flex: 1, marginHorizontal: kSideInset }}>
+        <View style={[{ flex: 1, marginHorizontal: kSideInset }, kSideSwipeWebStyle]}>
           <TabView
             navigationState={{ index, routes: kRoutes }}
             renderScene={renderScene}
