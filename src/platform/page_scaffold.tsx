@@ -70,7 +70,7 @@ export function PageFrame({
   return (
     <View style={{ flex: 1 }}>
       {header}
-      <View style={inset}>
+      <View style={inset} testID="page-inset">
         {scroll ? (
           <ScrollView
             style={{ flex: 1 }}
