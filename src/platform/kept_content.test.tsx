@@ -40,7 +40,13 @@ function requests() {
  * A page shaped like the search page: an outer view asks about the text, and the content for the
  * text it answered holds two views nested one in the other.
  */
-function Page({ r, onSearch }: { r: ReturnType<typeof requests>; onSearch: (search: (t: string) => void) => void }) {
+function Page({
+  r,
+  onSearch,
+}: {
+  r: ReturnType<typeof requests>;
+  onSearch: (search: (t: string) => void) => void;
+}) {
   const { generation, rebuild } = usePageBuild();
   const [text, setText] = useState('A');
   onSearch((t) => {

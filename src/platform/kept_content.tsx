@@ -56,9 +56,7 @@ export function KeptUntilAnswered({
       {slots.map((slot) => (
         <View key={`k:${slot.key}`} style={slot === pending ? { display: 'none' } : null}>
           <BuildGenerationContext.Provider value={slot.generation}>
-            <ReadyWatch onReady={slot === pending ? () => setShown(slot) : null}>
-              {slot.content}
-            </ReadyWatch>
+            <ReadyWatch onReady={slot === pending ? () => setShown(slot) : null}>{slot.content}</ReadyWatch>
           </BuildGenerationContext.Provider>
         </View>
       ))}

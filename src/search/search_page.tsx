@@ -251,10 +251,7 @@ function Results({
   const showAddress = isValidBitcoinAddress(text) || info.isSuccess;
   return (
     <View testID="search-results">
-      <KeptUntilAnswered
-        contentKey={query}
-        empty={!showTransaction && !showBlock && !showAddress}
-      >
+      <KeptUntilAnswered contentKey={query} empty={!showTransaction && !showBlock && !showAddress}>
         {showTransaction ? <TransactionView transaction={transaction} price={price} /> : null}
         {showBlock ? <BlockView blockNumber={parseBlockNumberText(text)} price={price} /> : null}
         {showAddress ? (
