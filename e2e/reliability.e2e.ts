@@ -288,7 +288,8 @@ const blocksRows: Row[] = [
 // Search pages
 // ---------------------------------------------------------------------------------------------
 
-const addressCard = (page: Page) => page.getByTestId('address-card');
+/** The address card on screen (a new search's card is built out of sight until it is whole). */
+const addressCard = (page: Page) => page.getByTestId('address-card').filter({ visible: true });
 const kAmountLabels = ['BALANCE', 'RECEIVED', 'SENT', 'BALANCE (USD)', 'RECEIVED (USD)', 'SENT (USD)'];
 
 async function openSearch(c: Context, path = '/search?q=1'): Promise<void> {
@@ -299,8 +300,8 @@ async function openSearch(c: Context, path = '/search?q=1'): Promise<void> {
 /** The address card for the sample address, with its amounts shown or all "–". */
 async function addressCardShown(c: Context, amounts: 'shown' | 'missing', timeout = 15_000): Promise<void> {
   const card = addressCard(c.page);
-  await expect(card.locator('[aria-label^="BALANCE, "]')).toBeVisible({ timeout });
-  await expect(card).toContainText(c.data.addresses.fixture);
+  await expect(card).toContainText(c.data.addresses.fixture, { timeout });
+  await expect(card.locator('[aria-label^="BALANCE, "]')).toBeVisible();
   for (const label of kAmountLabels) {
     const value = card.locator(`[aria-label^="${label}, "]`);
     if (amounts === 'shown') {

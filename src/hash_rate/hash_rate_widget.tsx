@@ -1,15 +1,6 @@
-import { NavigationContext } from '@react-navigation/native';
+import { NavigationContext, StackActions } from '@react-navigation/native';
 import { useCallback, useContext, useMemo, useState } from 'react';
-import {
-  Keyboard,
-  Platform,
-  Pressable,
-  ScrollView,
-  Text,
-  useWindowDimensions,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { Platform, ScrollView, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView, type NavigationState, type SceneRendererProps } from 'react-native-tab-view';
 
@@ -25,8 +16,9 @@ import {
   KiteframeLineChart,
 } from '../kiteframe/kiteframe_charts';
 import { argb, override, useKiteframeTheme } from '../kiteframe/kiteframe_theme';
-import { BuildGenerationContext, usePageBuild } from '../platform/build';
+import { usePageBuild } from '../platform/build';
 import { HeaderBar } from '../platform/header_bar';
+import { PageFrame, PageScaffold } from '../platform/page_scaffold';
 import { WaitingView } from '../platform/waiting_view';
 import { kMissing, shortNumber } from '../platform/values';
 import { ChangeText } from '../stats/change_text';
@@ -50,6 +42,15 @@ export const kHashRateSpans: readonly HashRateSpan[] = [
 ];
 
 const kStartIndex = 1;
+
+/**
+ * Sideways drags over the span views are the pager's own on the web: the browser neither pans
+ * nor goes back in its history for them, and still scrolls vertically.
+ */
+const kSideSwipeWebStyle: ViewStyle = Platform.select<ViewStyle>({
+  web: { touchAction: 'pan-y', overscrollBehaviorX: 'none' } as ViewStyle,
+  default: {},
+});
 const kSideInset = 20;
 
 const kExplanation =
@@ -155,12 +156,6 @@ function renderScene({ route }: SceneRendererProps & { route: SpanRoute }) {
   return <KeepAliveWidgetWrapper key={route.key} builder={() => <SpanView span={span} />} />;
 }
 
-/** A tap on the body only takes the keyboard focus away; keep the web's plain cursor. */
-const kBodyPressStyle: ViewStyle = Platform.select<ViewStyle>({
-  web: { cursor: 'auto' } as ViewStyle,
-  default: {},
-});
-
 export function HashRateWidget() {
   const theme = useKiteframeTheme();
   const { generation } = usePageBuild();
@@ -169,8 +164,15 @@ export function HashRateWidget() {
   const window = useWindowDimensions();
   const [index, setIndex] = useState(kStartIndex);
 
-  const canGoBack = navigation?.canGoBack() ?? false;
-  const goBack = useCallback(() => navigation?.goBack(), [navigation]);
+  // Opened by its location as the first page, the page has nothing below it to return to: its
+  // back button then leads to the Statistics tab of the bottom bar in its place.
+  const goBack = useCallback(() => {
+    if (navigation?.canGoBack()) {
+      navigation.goBack();
+    } else {
+      navigation?.dispatch(StackActions.replace('Stats'));
+    }
+  }, [navigation]);
 
   const label = override(theme.bodyText1, { fontSize: 14 });
   const renderTabBar = useCallback(
@@ -195,35 +197,27 @@ export function HashRateWidget() {
   );
 
   return (
-    <View style={{ flex: 1, backgroundColor: theme.secondaryBackground }}>
-      <HeaderBar title="Hash Rate" onBack={canGoBack ? goBack : undefined} />
-      <Pressable
-        accessible={false}
-        focusable={false}
-        onPress={() => Keyboard.dismiss()}
-        style={[
-          { flex: 1, paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom },
-          kBodyPressStyle,
-        ]}
+    <PageScaffold generation={generation}>
+      <PageFrame
+        header={<HeaderBar title="Hash Rate" onBack={navigation ? goBack : undefined} />}
+        bodyTestID="hash-rate-body"
       >
         <View style={{ height: 100, padding: 20 }}>
           <Text style={[theme.bodyText1, { textAlign: 'left' }]}>{kExplanation}</Text>
         </View>
-        <View style={{ flex: 1, marginHorizontal: kSideInset }}>
-          <BuildGenerationContext.Provider value={generation}>
-            <TabView
-              navigationState={{ index, routes: kRoutes }}
-              renderScene={renderScene}
-              renderTabBar={renderTabBar}
-              onIndexChange={setIndex}
-              lazy
-              commonOptions={commonOptions}
-              options={kTabOptions}
-              initialLayout={{ width: window.width - insets.left - insets.right - 2 * kSideInset }}
-            />
-          </BuildGenerationContext.Provider>
+        <View style={[{ flex: 1, marginHorizontal: kSideInset }, kSideSwipeWebStyle]}>
+          <TabView
+            navigationState={{ index, routes: kRoutes }}
+            renderScene={renderScene}
+            renderTabBar={renderTabBar}
+            onIndexChange={setIndex}
+            lazy
+            commonOptions={commonOptions}
+            options={kTabOptions}
+            initialLayout={{ width: window.width - insets.left - insets.right - 2 * kSideInset }}
+          />
         </View>
-      </Pressable>
-    </View>
+      </PageFrame>
+    </PageScaffold>
   );
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Path, Rect, Text as SvgText } from 'react-native-svg';
+import { Line, Path, Rect, Text as SvgText } from 'react-native-svg';
 
 import {
   _dataToDouble,
@@ -14,6 +14,7 @@ import {
   KFLineChartData,
   KiteframeLineChart,
   kTransitionMs,
+  labelledTicks,
   linearScale,
   pathFromCoordinates,
   type KFLineStyle,
@@ -421,6 +422,43 @@ describe('ranges and ticks', () => {
   });
 });
 
+describe('labelledTicks', () => {
+  const twos = (max: number) => axisTicks({ min: 0, max }, 2, 270);
+  it.each<[string, number, number, number[]]>([
+    // 270 pixels for 0 … 12: a tick every 45 pixels, room for every label.
+    ['few lines', 12, 21, [0, 2, 4, 6, 8, 10, 12]],
+    // 0 … 84 in steps of 2: 6.4 pixels a step; every 5th leaves 32 pixels.
+    ['the whole history', 84, 21, [0, 10, 20, 30, 40, 50, 60, 70, 80]],
+    // 0 … 40: 13.5 pixels a step; every 2nd leaves 27.
+    ['a middle span', 40, 21, [0, 4, 8, 12, 16, 20, 24, 28, 32, 36, 40]],
+  ])('labels every k-th line of %s, on round multiples', (_name, max, room, expected) => {
+    expect(labelledTicks({ min: 0, max }, twos(max), 270, room)).toEqual(expected);
+  });
+
+  it('keeps labels at least the room apart on any range', () => {
+    for (const [min, max] of [
+      [0.1, 88.3],
+      [31.3, 38.9],
+      [3, 1999],
+      [-41, 17],
+    ]) {
+      for (const pixels of [100, 270, 600]) {
+        const range = { min, max };
+        const labels = labelledTicks(range, axisTicks(range, 2, pixels), pixels, 21);
+        expect(labels.length).toBeGreaterThan(0);
+        for (let i = 1; i < labels.length; i++) {
+          expect(((labels[i] - labels[i - 1]) * pixels) / (max - min)).toBeGreaterThanOrEqual(21);
+        }
+      }
+    }
+  });
+
+  it('labels the first line alone when no line is a round multiple', () => {
+    expect(labelledTicks({ min: 41, max: 47 }, [42, 44, 46], 20, 21)).toEqual([42]);
+    expect(labelledTicks({ min: 7, max: 7 }, [7], 200, 21)).toEqual([7]);
+  });
+});
+
 describe('KiteframeLineChart', () => {
   const noAxis = new AxisLabelInfo({ caption: '', showTicks: false });
   const styling = new ChartStylingInfo({
@@ -472,6 +510,17 @@ describe('KiteframeLineChart', () => {
       expect(text.props.fontFamily).toBe('Poppins_600SemiBold');
     }
     expect(texts[3].props.transform).toMatch(/^rotate\(-90 /);
+  });
+
+  it('keeps a grid line at every interval and labels only as many lines as fit', () => {
+    // 0 … 84 at an interval of 2 on a 200-pixel chart: 43 lines, 4.3 pixels apart; a label of
+    // size 14 needs 21, so every 5th line has one.
+    const xs = Array.from({ length: 85 }, (_, i) => i);
+    render(chart([series(xs, xs)]));
+    const horizontal = screen.UNSAFE_getAllByType(Line).filter((l) => l.props.y1 === l.props.y2);
+    expect(horizontal).toHaveLength(43);
+    const labels = screen.UNSAFE_getAllByType(SvgText).map((t) => t.props.children);
+    expect(labels).toEqual(['0', '10', '20', '30', '40', '50', '60', '70', '80', 'Hash rate']);
   });
 
   it.each<[string, KFLineChartData[]]>([

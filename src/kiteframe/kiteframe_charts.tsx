@@ -28,6 +28,7 @@ export {
 export {
   axisTicks,
   chartRanges,
+  labelledTicks,
   linearScale,
   niceStep,
   plotArea,

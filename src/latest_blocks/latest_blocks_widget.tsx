@@ -1,11 +1,11 @@
-import { Keyboard, Platform, Pressable, ScrollView, View, type ViewStyle } from 'react-native';
+import { View } from 'react-native';
 
 import { GetBTCPriceCall, GetLatestBlocksCall, GetMempoolCall } from '../backend/api_requests/api_calls';
 import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { AnimateOnPageLoad, kListViewOnPageLoadAnimation } from '../kiteframe/kiteframe_animations';
 import { argb, useKiteframeTheme } from '../kiteframe/kiteframe_theme';
 import { FormatType, formatNumber, getJsonField } from '../kiteframe/kiteframe_util';
-import { BuildGenerationContext, usePageBuild } from '../platform/build';
+import { usePageBuild } from '../platform/build';
 import {
   CardColumn,
   CardColumns,
@@ -17,6 +17,7 @@ import {
   SizeBar,
 } from '../platform/cards';
 import { HeaderBar } from '../platform/header_bar';
+import { kTabPageEdges, PageFrame, PageScaffold } from '../platform/page_scaffold';
 import {
   asNumber,
   btcText,
@@ -98,73 +99,55 @@ function shownBlocks(answer: ApiCallResponse): unknown[] {
   return Array.isArray(body) ? body.slice(0, kShownBlocks) : [];
 }
 
-/** A tap on the body only takes the keyboard focus away; keep the web's plain cursor. */
-const kBodyPressStyle: ViewStyle = Platform.select<ViewStyle>({
-  web: { cursor: 'auto' } as ViewStyle,
-  default: {},
-});
-
 export function LatestBlocksWidget() {
-  const theme = useKiteframeTheme();
   const { generation } = usePageBuild();
   return (
-    <View style={{ flex: 1, backgroundColor: theme.secondaryBackground }}>
-      <BuildGenerationContext.Provider value={generation}>
-        <WaitingView
-          request={() => GetBTCPriceCall.call()}
-          spinnerStyle={{ flex: 1 }}
-          style={{ flex: 1 }}
-          builder={(price) => <LatestBlocksPage price={price} />}
-        />
-      </BuildGenerationContext.Provider>
-    </View>
+    <PageScaffold generation={generation}>
+      <WaitingView
+        request={() => GetBTCPriceCall.call()}
+        spinnerStyle={{ flex: 1 }}
+        style={{ flex: 1 }}
+        builder={(price) => <LatestBlocksPage price={price} />}
+      />
+    </PageScaffold>
   );
 }
 
 function LatestBlocksPage({ price }: { price: ApiCallResponse }) {
   const usd = priceOf(price);
   return (
-    <View style={{ flex: 1 }}>
-      <HeaderBar title="Latest Blocks" />
-      <ScrollView
-        style={{ flex: 1 }}
-        contentContainerStyle={{ flexGrow: 1 }}
-        keyboardShouldPersistTaps="handled"
-      >
-        <Pressable
-          testID="latest-blocks-body"
-          accessible={false}
-          focusable={false}
-          onPress={() => Keyboard.dismiss()}
-          style={[{ flexGrow: 1, paddingTop: 10, paddingBottom: 20 }, kBodyPressStyle]}
-        >
-          <SectionHeading text="Mempool" />
-          <View style={{ marginTop: 8, marginBottom: 16 }}>
-            <WaitingView
-              request={() => GetMempoolCall.call()}
-              spinnerStyle={{ height: kMempoolCardHeight }}
-              style={{ height: kMempoolCardHeight }}
-              builder={(mempool) => <MempoolCard mempool={mempool.decodedBody} price={usd} />}
-            />
-          </View>
-          <SectionHeading text="Latest Blocks" />
-          <View style={{ marginTop: 8 }}>
-            <WaitingView
-              request={() => GetLatestBlocksCall.call()}
-              builder={(blocks) => (
-                <AnimateOnPageLoad info={kListViewOnPageLoadAnimation}>
-                  <View testID="block-list">
-                    {shownBlocks(blocks).map((block, index) => (
-                      <BlockItem key={index} block={block} price={usd} />
-                    ))}
-                  </View>
-                </AnimateOnPageLoad>
-              )}
-            />
-          </View>
-        </Pressable>
-      </ScrollView>
-    </View>
+    <PageFrame
+      header={<HeaderBar title="Latest Blocks" />}
+      edges={kTabPageEdges}
+      scroll
+      bodyStyle={{ paddingTop: 10, paddingBottom: 20 }}
+      bodyTestID="latest-blocks-body"
+    >
+      <SectionHeading text="Mempool" />
+      <View style={{ marginTop: 8, marginBottom: 16 }}>
+        <WaitingView
+          request={() => GetMempoolCall.call()}
+          spinnerStyle={{ height: kMempoolCardHeight }}
+          style={{ height: kMempoolCardHeight }}
+          builder={(mempool) => <MempoolCard mempool={mempool.decodedBody} price={usd} />}
+        />
+      </View>
+      <SectionHeading text="Latest Blocks" />
+      <View style={{ marginTop: 8 }}>
+        <WaitingView
+          request={() => GetLatestBlocksCall.call()}
+          builder={(blocks) => (
+            <AnimateOnPageLoad info={kListViewOnPageLoadAnimation}>
+              <View testID="block-list">
+                {shownBlocks(blocks).map((block, index) => (
+                  <BlockItem key={index} block={block} price={usd} />
+                ))}
+              </View>
+            </AnimateOnPageLoad>
+          )}
+        />
+      </View>
+    </PageFrame>
   );
 }
 

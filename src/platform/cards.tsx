@@ -1,5 +1,13 @@
 import type { ReactNode } from 'react';
-import { Platform, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  Text,
+  useWindowDimensions,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { override, useKiteframeTheme } from '../kiteframe/kiteframe_theme';
 import { PercentageBar } from './percentage_bar';
@@ -65,22 +73,37 @@ export function CardFrame({
   );
 }
 
-/** The identifier at the start and, when given, the relative time at the end. */
+/** On the web a long identifier (one word) breaks anywhere when it has more than one line. */
+const kBreakAnywhere: TextStyle = Platform.select<TextStyle>({
+  web: { wordBreak: 'break-all' } as TextStyle,
+  default: {},
+});
+
+/**
+ * The identifier at the start and, when given, the relative time at the end. The identifier keeps
+ * its whole width; the time takes the rest. Without a time the identifier is centred and takes
+ * up to `startLines` lines.
+ */
 export function CardHeaderRow({
   start,
   end,
   startStyle,
+  startLines = 1,
 }: {
   start: string;
   end?: string;
   startStyle?: TextStyle;
+  startLines?: number;
 }) {
   const theme = useKiteframeTheme();
   const style = override(theme.bodyText1, { color: theme.primaryColor });
   if (end === undefined) {
     return (
       <View style={{ marginTop: 10, paddingHorizontal: 12, alignItems: 'center' }}>
-        <Text style={[style, startStyle]} numberOfLines={1}>
+        <Text
+          style={[style, startStyle, startLines > 1 ? [{ textAlign: 'center' }, kBreakAnywhere] : null]}
+          numberOfLines={startLines}
+        >
           {start}
         </Text>
       </View>
@@ -88,10 +111,10 @@ export function CardHeaderRow({
   }
   return (
     <View style={{ marginTop: 10, paddingHorizontal: 12, flexDirection: 'row' }}>
-      <Text style={[style, startStyle, { flex: 1 }]} numberOfLines={1}>
+      <Text style={[style, startStyle, { flexGrow: 1, flexShrink: 0, maxWidth: '100%' }]} numberOfLines={1}>
         {start}
       </Text>
-      <Text style={[style, { flex: 1, textAlign: 'right' }]} numberOfLines={1}>
+      <Text style={[style, { flexGrow: 1, flexShrink: 1, textAlign: 'right' }]} numberOfLines={1}>
         {end}
       </Text>
     </View>
@@ -112,6 +135,7 @@ export function CardColumns({ children, style }: { children: ReactNode; style?: 
           flex: 1,
           flexDirection: 'row',
           justifyContent: 'space-between',
+          columnGap: 8,
           paddingHorizontal: 12,
           paddingBottom: 6,
         },
@@ -128,6 +152,14 @@ export function CardColumn({ children }: { children: ReactNode }) {
   return (
     <View style={{ justifyContent: 'center', alignItems: 'flex-start', flexShrink: 1 }}>{children}</View>
   );
+}
+
+/**
+ * How much the label and value texts of a card shrink on a phone narrower than 350: three columns
+ * of them need about 300 of the width at their own size.
+ */
+export function cardTextScale(windowWidth: number): number {
+  return Math.max(0.85, Math.min(1, (windowWidth - 50) / 300));
 }
 
 /**
@@ -150,15 +182,26 @@ export function LabelValue({
   testID?: string;
 }) {
   const theme = useKiteframeTheme();
+  const scale = cardTextScale(useWindowDimensions().width);
   const spoken = spokenValue ?? (typeof value === 'string' ? value : '');
+  const valueSize = (valueStyle?.fontSize ?? theme.bodyText1.fontSize ?? 14) * scale;
   return (
     <View accessible accessibilityLabel={`${label}, ${spoken}`} testID={testID} {...kWebSingleElement}>
-      <Text style={[override(theme.bodyText2, { fontSize: 10 }), { marginTop: 5 }]} {...kWebHidden}>
+      <Text
+        style={[override(theme.bodyText2, { fontSize: 10 * scale }), { marginTop: 5 }]}
+        numberOfLines={1}
+        {...kWebHidden}
+      >
         {label}
       </Text>
       {typeof value === 'string' ? (
         <Text
-          style={[theme.bodyText1, valueColor ? { color: valueColor } : null, valueStyle]}
+          style={[
+            theme.bodyText1,
+            valueColor ? { color: valueColor } : null,
+            valueStyle,
+            scale < 1 ? { fontSize: valueSize } : null,
+          ]}
           numberOfLines={1}
           {...kWebHidden}
         >

@@ -211,4 +211,27 @@ describe('WaitingView', () => {
     await act(async () => fireEvent.press(screen.getByText('again')));
     expect(log).toEqual(['outer', 'outer']);
   });
+
+  test('the builder is told which key its answer was asked for, not the newest key', async () => {
+    const log: string[] = [];
+    const outer = controlledRequest('outer', log);
+    function Keyed({ text }: { text: string }) {
+      return (
+        <BuildGenerationContext.Provider value={text}>
+          <WaitingView
+            request={outer.request}
+            answerKey={text}
+            builder={(a, answeredFor) => <Text>{`${String(a.decodedBody)} for ${answeredFor}`}</Text>}
+          />
+        </BuildGenerationContext.Provider>
+      );
+    }
+    const view = await render(<Keyed text="A" />);
+    await act(async () => outer.calls[0].resolve(answer('a')));
+    view.rerender(<Keyed text="B" />);
+    await act(async () => {});
+    expect(screen.getByText('a for A')).toBeTruthy();
+    await act(async () => outer.calls[1].resolve(answer('b')));
+    expect(screen.getByText('b for B')).toBeTruthy();
+  });
 });

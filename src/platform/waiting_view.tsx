@@ -17,8 +17,13 @@ import { Spinner } from './spinner';
 interface WaitingViewProps {
   /** Starts the request; called on mount and whenever the build generation changes. */
   request: () => Promise<ApiCallResponse>;
-  /** Builds the content from the newest answer. */
-  builder: (answer: ApiCallResponse) => ReactNode;
+  /**
+   * Builds the content from the newest answer. `answeredFor` is the `answerKey` that the view
+   * had when it sent the request of that answer, which may be older than the current one.
+   */
+  builder: (answer: ApiCallResponse, answeredFor: string | undefined) => ReactNode;
+  /** What the request asks about (the searched text, say); handed back with its answer. */
+  answerKey?: string;
   spinnerSize?: number;
   /** Style of the spinner's box (for example a fixed height or `flex: 1`). */
   spinnerStyle?: StyleProp<ViewStyle>;
@@ -53,9 +58,24 @@ const DepthContext = createContext(0);
 
 interface Answered {
   answer: ApiCallResponse | null;
+  /** The answer key of the request that brought the answer. */
+  key: string | undefined;
   /** Number of answers received; part of the generation the content sees. */
   count: number;
+  /** The newest request failed in transport; the view shows the spinner until the next build. */
+  failed: boolean;
 }
+
+/**
+ * Told by the waiting views inside it whether each one is still waiting: it has neither an
+ * answer nor a transport failure yet. Calls come from layout effects, so after a commit every
+ * view of that commit has reported.
+ */
+export interface WaitingTracker {
+  waiting(id: object, isWaiting: boolean): void;
+}
+
+export const WaitingTrackerContext = createContext<WaitingTracker | null>(null);
 
 /**
  * A part of a page that waits for one request: the spinner until its first answer, then the
@@ -63,15 +83,29 @@ interface Answered {
  * an older answer that arrives late is ignored, and so is anything after unmount. A request
  * that fails in transport drops the content and leaves the spinner until the next build.
  */
-export function WaitingView({ request, builder, spinnerSize = 50, spinnerStyle, style }: WaitingViewProps) {
+export function WaitingView({
+  request,
+  builder,
+  answerKey,
+  spinnerSize = 50,
+  spinnerStyle,
+  style,
+}: WaitingViewProps) {
   const generation = useContext(BuildGenerationContext);
-  const [state, setState] = useState<Answered>({ answer: null, count: 0 });
-  const requestRef = useRef(request);
+  const [state, setState] = useState<Answered>({ answer: null, key: undefined, count: 0, failed: false });
+  const requestRef = useRef({ request, answerKey });
   // Layout effects run before the request effect of the same commit, so the request reads the
   // props of the build that started it.
   useLayoutEffect(() => {
-    requestRef.current = request;
+    requestRef.current = { request, answerKey };
   });
+  const tracker = useContext(WaitingTrackerContext);
+  const [trackId] = useState(() => ({}));
+  const isWaiting = state.answer === null && !state.failed;
+  useLayoutEffect(() => {
+    tracker?.waiting(trackId, isWaiting);
+  }, [tracker, trackId, isWaiting]);
+  useLayoutEffect(() => () => tracker?.waiting(trackId, false), [tracker, trackId]);
   const latest = useRef(0);
   const mounted = useRef(true);
 
@@ -92,21 +126,22 @@ export function WaitingView({ request, builder, spinnerSize = 50, spinnerStyle, 
       if (!isCurrent()) {
         return;
       }
+      const { request: send, answerKey: key } = requestRef.current;
       let pending: Promise<ApiCallResponse>;
       try {
-        pending = requestRef.current();
+        pending = send();
       } catch (error) {
         pending = Promise.reject(error);
       }
       pending.then(
         (answer) => {
           if (isCurrent()) {
-            setState((s) => ({ answer, count: s.count + 1 }));
+            setState((s) => ({ answer, key, count: s.count + 1, failed: false }));
           }
         },
         () => {
           if (isCurrent()) {
-            setState((s) => ({ answer: null, count: s.count }));
+            setState((s) => ({ answer: null, key: undefined, count: s.count, failed: true }));
           }
         },
       );
@@ -122,7 +157,7 @@ export function WaitingView({ request, builder, spinnerSize = 50, spinnerStyle, 
     <BuildGenerationContext.Provider value={`${generation}/${state.count}`}>
       <DepthContext.Provider value={depth + 1}>
         <BuilderBoundary answerCount={state.count} style={style}>
-          <Built builder={builder} answer={state.answer} />
+          <Built builder={builder} answer={state.answer} answeredFor={state.key} />
         </BuilderBoundary>
       </DepthContext.Provider>
     </BuildGenerationContext.Provider>
@@ -132,11 +167,13 @@ export function WaitingView({ request, builder, spinnerSize = 50, spinnerStyle, 
 function Built({
   builder,
   answer,
+  answeredFor,
 }: {
-  builder: (answer: ApiCallResponse) => ReactNode;
+  builder: WaitingViewProps['builder'];
   answer: ApiCallResponse;
+  answeredFor: string | undefined;
 }) {
-  return <>{builder(answer)}</>;
+  return <>{builder(answer, answeredFor)}</>;
 }
 
 interface BoundaryProps {

@@ -283,7 +283,7 @@ describe('address view', () => {
     has('RECEIVED', '150.076 BTC');
     has('RECEIVED (USD)', '$12,714,587.98');
     expect(colorOf('0 BTC')).toBe(light.secondaryColor);
-    expect(StyleSheet.flatten(screen.getByTestId('address-card').props.style).height).toBe(180);
+    expect(StyleSheet.flatten(screen.getByTestId('address-card').props.style).minHeight).toBe(180);
   });
 
   test('without address information: the query as title, marks for the amounts, the two counts', async () => {

@@ -277,7 +277,7 @@ export function AddressView({
               request={() => GetMempoolCall.call()}
               style={{ height: kAddressCardHeight }}
               builder={() => (
-                <CardFrame style={{ height: kAddressCardHeight }} testID="address-card">
+                <CardFrame style={{ minHeight: kAddressCardHeight }} testID="address-card">
                   <WaitingView
                     request={() => GetAddressTransactionsCall.call(query)}
                     spinnerStyle={{ flex: 1 }}
@@ -306,6 +306,8 @@ function AddressCardContent({ figures, summary }: { figures: AddressFigures; sum
     <View style={{ flex: 1 }}>
       <CardHeaderRow
         start={figures.title}
+        // A long address takes a second line on a narrow phone; the card grows by it.
+        startLines={2}
         startStyle={override(theme.bodyText1, { fontSize: 12, fontWeight: '800', color: theme.primaryColor })}
       />
       <CardDivider />

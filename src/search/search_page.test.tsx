@@ -292,15 +292,27 @@ describe('sections', () => {
     expect(field().props.value).toBe(kAddress);
   });
 
-  test('address information still standing from an earlier text does not speak for the new one', async () => {
-    let hang = false;
-    serve({ ...kKnown, addressInfo: (a) => (hang ? 'hang' : kKnown.addressInfo!(a)) });
+  test('the sections of a new text come only when its three answers are all there', async () => {
+    // The new text's address information is held back: until it comes, which sections the new
+    // text has is not known, so the earlier address section stays as it was.
+    let held: ReturnType<typeof gate> | null = null;
+    serve({
+      ...kKnown,
+      addressInfo: (a) => {
+        if (a !== '721699') return kKnown.addressInfo!(a);
+        held = gate();
+        return held.answer;
+      },
+    });
     const page = await renderPage(<SearchWidget />);
     await page.settle();
     await search(page, kLongBech32);
     expect(sections().address).toBe(true);
-    hang = true;
     await search(page, '721699');
+    expect(sections()).toEqual({ transaction: false, block: false, address: true });
+    expect(screen.getByText(kLongBech32)).toBeTruthy();
+    await act(async () => held!.release({ status: 400, body: 'Invalid Bitcoin address' }));
+    await page.settle();
     expect(sections()).toEqual({ transaction: false, block: true, address: false });
   });
 

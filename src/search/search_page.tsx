@@ -1,16 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState, type ComponentType, type ReactNode } from 'react';
-import {
-  Keyboard,
-  Platform,
-  Pressable,
-  ScrollView,
-  Text,
-  TextInput,
-  View,
-  type TextStyle,
-} from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { useState, type ComponentType } from 'react';
+import { Platform, Pressable, Text, TextInput, View, type TextStyle } from 'react-native';
 
 import {
   GetAdressInfoCall,
@@ -27,9 +17,11 @@ import {
 } from '../kiteframe/custom_functions';
 import { KiteframeIconButton } from '../kiteframe/kiteframe_icon_button';
 import { override, useKiteframeTheme } from '../kiteframe/kiteframe_theme';
-import { BuildGenerationContext, usePageBuild } from '../platform/build';
+import { usePageBuild } from '../platform/build';
 import { KFDebouncer } from '../platform/debouncer';
 import { HeaderBar } from '../platform/header_bar';
+import { KeptUntilAnswered } from '../platform/kept_content';
+import { PageFrame, PageScaffold } from '../platform/page_scaffold';
 import { WaitingView } from '../platform/waiting_view';
 import { AddressView, BlockView, TransactionView } from './result_views';
 
@@ -67,29 +59,11 @@ const kFieldWebStyle: TextStyle = Platform.select<TextStyle>({
 });
 
 /**
- * The query each answer was asked for. A level of the page draws from its newest answer, and
- * that answer belongs to the query of its own request, not to a newer text still on its way.
- */
-const queryOfAnswer = new WeakMap<ApiCallResponse, string>();
-
-function askedFor(query: string, request: Promise<ApiCallResponse>): Promise<ApiCallResponse> {
-  return request.then((answer) => {
-    queryOfAnswer.set(answer, query);
-    return answer;
-  });
-}
-
-function queryOf(answer: ApiCallResponse): string | undefined {
-  return queryOfAnswer.get(answer);
-}
-
-/**
  * The search page: one field, searched two seconds after the last change. Each build asks, one
  * inside the other, for the address information, the price, the block and the transaction of the
  * query, and shows a section for each kind of record that the query turns out to be.
  */
 export function SearchPage({ variant }: { variant: SearchVariant }) {
-  const theme = useKiteframeTheme();
   const { generation, rebuild } = usePageBuild();
   const [text, setText] = useState('');
   // The query is the text at the moment of the latest build; typing alone only changes the field.
@@ -114,92 +88,58 @@ export function SearchPage({ variant }: { variant: SearchVariant }) {
   );
 
   return (
-    <View style={{ flex: 1, backgroundColor: theme.secondaryBackground }}>
-      <BuildGenerationContext.Provider value={generation}>
-        <WaitingView
-          request={() => askedFor(query, GetAdressInfoCall.call(query))}
-          spinnerStyle={{ flex: 1 }}
-          style={{ flex: 1 }}
-          builder={(info) => (
-            <PageFrame>
-              <WaitingView
-                request={() => GetBTCPriceCall.call()}
-                spinnerStyle={{ flex: 1 }}
-                style={{ flex: 1 }}
-                builder={(price) => (
-                  <ScrollView
-                    style={{ flex: 1 }}
-                    contentContainerStyle={{ flexGrow: 1 }}
-                    keyboardShouldPersistTaps="handled"
-                  >
-                    <DismissKeyboardBody>
+    <PageScaffold generation={generation}>
+      <WaitingView
+        request={() => GetAdressInfoCall.call(query)}
+        answerKey={query}
+        spinnerStyle={{ flex: 1 }}
+        style={{ flex: 1 }}
+        builder={(info, infoFor) => (
+          <PageFrame
+            header={<HeaderBar title="Search" />}
+            scroll
+            bodyStyle={{ paddingBottom: 20 }}
+            bodyTestID="search-body"
+          >
+            <WaitingView
+              request={() => GetBTCPriceCall.call()}
+              spinnerStyle={{ flex: 1 }}
+              style={{ flex: 1 }}
+              builder={(price) => (
+                <WaitingView
+                  request={() => GetBlockInfoCall.call(parseBlockNumberText(query))}
+                  answerKey={query}
+                  builder={(block, blockFor) => (
+                    <View>
+                      {field}
+                      {blockFor === '' ? <Introduction /> : null}
                       <WaitingView
-                        request={() => askedFor(query, GetBlockInfoCall.call(parseBlockNumberText(query)))}
-                        builder={(block) => (
-                          <View>
-                            {field}
-                            {queryOf(block) === '' ? <Introduction /> : null}
-                            <WaitingView
-                              request={() => askedFor(query, GetTransactionInfoCall.call(query))}
-                              builder={(transaction) => (
-                                <Results
-                                  query={queryOf(transaction) ?? ''}
-                                  variant={variant}
-                                  info={info}
-                                  price={price}
-                                  block={block}
-                                  transaction={transaction}
-                                />
-                              )}
-                            />
-                          </View>
+                        request={() => GetTransactionInfoCall.call(query)}
+                        answerKey={query}
+                        builder={(transaction, transactionFor) => (
+                          <Results
+                            query={
+                              infoFor === query && blockFor === query && transactionFor === query
+                                ? query
+                                : null
+                            }
+                            variant={variant}
+                            info={info}
+                            price={price}
+                            block={block}
+                            transaction={transaction}
+                          />
                         )}
                       />
-                    </DismissKeyboardBody>
-                  </ScrollView>
-                )}
-              />
-            </PageFrame>
-          )}
-        />
-      </BuildGenerationContext.Provider>
-    </View>
-  );
-}
-
-/**
- * A tap on the body outside the field takes the focus from it. Browsers do that by themselves for
- * a click outside a focused input; a press handler there would also fire for clicks into the field.
- */
-function DismissKeyboardBody({ children }: { children: ReactNode }) {
-  if (Platform.OS === 'web') {
-    return (
-      <View testID="search-body" style={{ flexGrow: 1, paddingBottom: 20 }}>
-        {children}
-      </View>
-    );
-  }
-  return (
-    <Pressable
-      testID="search-body"
-      accessible={false}
-      focusable={false}
-      onPress={() => Keyboard.dismiss()}
-      style={{ flexGrow: 1, paddingBottom: 20 }}
-    >
-      {children}
-    </Pressable>
-  );
-}
-
-function PageFrame({ children }: { children: ReactNode }) {
-  return (
-    <View style={{ flex: 1 }}>
-      <HeaderBar title="Search" />
-      <SafeAreaView edges={['left', 'right', 'bottom']} style={{ flex: 1 }}>
-        {children}
-      </SafeAreaView>
-    </View>
+                    </View>
+                  )}
+                />
+              )}
+            />
+          </PageFrame>
+        )}
+      />
+    </PageScaffold>
   );
 }
 
@@ -246,7 +186,8 @@ function SearchFieldRow({
           underlineColorAndroid="transparent"
           style={[
             textStyle,
-            { flex: 1, marginHorizontal: 10, paddingVertical: 4, borderWidth: 0 },
+            // No width of its own: a browser's input keeps a default one that would not shrink.
+            { flex: 1, minWidth: 0, width: 0, marginHorizontal: 10, paddingVertical: 4, borderWidth: 0 },
             kFieldWebStyle,
           ]}
         />
@@ -290,10 +231,12 @@ function Introduction() {
   );
 }
 
-/** Stands in for address information that belongs to another text. */
-const kNoAddressInfo = new ApiCallResponse(null, 0);
-
-/** The sections that the query and the answers agree on, in a fixed order. */
+/**
+ * The sections that the query and the answers agree on, in a fixed order. `query` is the text
+ * of this build when the three answers were all asked for it, or null while any of them still
+ * belongs to another text; until the sections of a new text have all their answers, those of
+ * the previous text stay as they were.
+ */
 function Results({
   query,
   variant,
@@ -302,42 +245,36 @@ function Results({
   block,
   transaction,
 }: {
-  query: string;
+  query: string | null;
   variant: SearchVariant;
   info: ApiCallResponse;
   price: ApiCallResponse;
   block: ApiCallResponse;
   transaction: ApiCallResponse;
 }) {
-  const showTransaction = isValidBitcoinTransactionHash(query) && transaction.isSuccess;
-  // Answers still standing from an earlier text do not speak for this one.
-  const infoKnown = info.isSuccess && queryOf(info) === query;
-  const showBlock = isValidBlockNumber(query) && block.isSuccess && queryOf(block) === query;
-  const showAddress = isValidBitcoinAddress(query) || infoKnown;
+  const text = query ?? '';
+  const showTransaction = isValidBitcoinTransactionHash(text) && transaction.isSuccess;
+  const showBlock = isValidBlockNumber(text) && block.isSuccess;
+  const showAddress = isValidBitcoinAddress(text) || info.isSuccess;
   const AddressLists = variant.addressLists;
   return (
     <View testID="search-results">
-      {showTransaction ? <TransactionView transaction={transaction} price={price} /> : null}
-      {showBlock ? <BlockView blockNumber={parseBlockNumberText(query)} price={price} /> : null}
-      {showAddress ? (
-        <AddressView
-          query={query}
-          info={infoKnown ? info : kNoAddressInfo}
-          price={price}
-          below={
-            AddressLists
-              ? (summary) => (
-                  <AddressLists
-                    query={query}
-                    info={infoKnown ? info : kNoAddressInfo}
-                    price={price}
-                    summary={summary}
-                  />
-                )
-              : undefined
-          }
-        />
-      ) : null}
+      <KeptUntilAnswered contentKey={query} empty={!showTransaction && !showBlock && !showAddress}>
+        {showTransaction ? <TransactionView transaction={transaction} price={price} /> : null}
+        {showBlock ? <BlockView blockNumber={parseBlockNumberText(text)} price={price} /> : null}
+        {showAddress ? (
+          <AddressView
+            query={text}
+            info={info}
+            price={price}
+            below={
+              AddressLists
+                ? (summary) => <AddressLists query={text} info={info} price={price} summary={summary} />
+                : undefined
+            }
+          />
+        ) : null}
+      </KeptUntilAnswered>
     </View>
   );
 }

@@ -176,7 +176,12 @@ describe('confirmed list', () => {
     );
     expect(screen.getByText('d'.repeat(30))).toBeTruthy();
     const card = StyleSheet.flatten(screen.getByTestId('confirmed-row').props.style);
-    expect(card).toMatchObject({ height: 140, marginHorizontal: 10, marginVertical: 10, borderRadius: 20 });
+    expect(card).toMatchObject({
+      minHeight: 140,
+      marginHorizontal: 10,
+      marginVertical: 10,
+      borderRadius: 20,
+    });
     expect(card.backgroundColor).toBe(light.primaryBackground);
   });
 

@@ -185,15 +185,25 @@ function RowCard({
       testID={unconfirmed ? 'unconfirmed-row' : 'confirmed-row'}
       background={unconfirmed ? theme.tertiaryColor : theme.primaryBackground}
       style={[
-        { height: kTransactionRowHeight, marginHorizontal: 10, marginVertical: 10 },
+        { minHeight: kTransactionRowHeight, marginHorizontal: 10, marginVertical: 10 },
         hidden ? { display: 'none' } : null,
       ]}
     >
-      <View style={{ marginTop: 10, paddingHorizontal: 12, flexDirection: 'row' }}>
-        <Text style={[headerStyle, { color: theme.primaryColor, flex: 1 }]} numberOfLines={1}>
+      {/* The id keeps its whole width; where the direction word has no room beside it, the
+          word goes to a line of its own, at the end, and the card grows by that line. */}
+      <View
+        style={{
+          marginTop: 10,
+          paddingHorizontal: 12,
+          flexDirection: 'row',
+          flexWrap: 'wrap',
+          columnGap: 30,
+        }}
+      >
+        <Text style={[headerStyle, { color: theme.primaryColor, maxWidth: '100%' }]} numberOfLines={1}>
           {shortened(id, 30)}
         </Text>
-        <Text style={[headerStyle, { color: directionColor(theme, direction), marginLeft: 30 }]}>
+        <Text style={[headerStyle, { color: directionColor(theme, direction), marginLeft: 'auto' }]}>
           {direction}
         </Text>
       </View>

@@ -1,10 +1,8 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useState, type ReactNode } from 'react';
 import {
-  Keyboard,
   Platform,
   Pressable,
-  ScrollView,
   useWindowDimensions,
   View,
   type LayoutChangeEvent,
@@ -14,18 +12,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useKiteframeTheme } from '../kiteframe/kiteframe_theme';
 import type { KFNavigation } from '../kiteframe/nav/routes';
-import { BuildGenerationContext, usePageBuild } from '../platform/build';
+import { usePageBuild } from '../platform/build';
 import { HeaderBar } from '../platform/header_bar';
+import { kTabPageEdges, PageFrame, PageScaffold } from '../platform/page_scaffold';
 import { WaitingView } from '../platform/waiting_view';
 import { AverageFeeContent, requestFees, requestOf } from './fee_tile';
 import { kFeeTitle, kHashRateTile, kTiles } from './tiles';
 import { TileContent, TileLabelContext } from './tile_parts';
-
-/** A tap on the body only takes the keyboard focus away; keep the web's plain cursor. */
-const kBodyPressStyle: ViewStyle = Platform.select<ViewStyle>({
-  web: { cursor: 'auto' } as ViewStyle,
-  default: {},
-});
 
 /** The rounded box of a tile, inset in its square cell. */
 function TileCell({
@@ -82,7 +75,6 @@ function TileCell({
 }
 
 export function StatsWidget() {
-  const theme = useKiteframeTheme();
   const { generation } = usePageBuild();
   // Outside a navigator (a page shown on its own) there is nothing to open.
   const navigation = useContext(NavigationContext) as KFNavigation | undefined;
@@ -101,50 +93,45 @@ export function StatsWidget() {
   }, [navigation]);
 
   return (
-    <View style={{ flex: 1, backgroundColor: theme.secondaryBackground }}>
-      <HeaderBar title="Bitcoin Stats" />
-      <View style={{ flex: 1, paddingLeft: insets.left, paddingRight: insets.right }} testID="stats-body">
-        <ScrollView style={{ flex: 1 }} onLayout={onLayout} keyboardShouldPersistTaps="handled">
-          <Pressable
-            accessible={false}
-            focusable={false}
-            onPress={() => Keyboard.dismiss()}
-            style={[{ flexDirection: 'row', flexWrap: 'wrap' }, kBodyPressStyle]}
-          >
-            <BuildGenerationContext.Provider value={generation}>
-              {kTiles.map((spec, index) => {
-                const column = (index % 2) as 0 | 1;
-                if (spec === 'averageFee') {
-                  return (
-                    <TileCell key="averageFee" size={cell} column={column} label={kFeeTitle}>
-                      <WaitingView
-                        request={requestFees}
-                        spinnerStyle={{ flex: 1 }}
-                        builder={(answer) => <AverageFeeContent answer={answer} />}
-                      />
-                    </TileCell>
-                  );
-                }
-                return (
-                  <TileCell
-                    key={spec.title}
-                    size={cell}
-                    column={column}
-                    label={spec.title}
-                    onPress={spec === kHashRateTile ? openHashRate : undefined}
-                  >
-                    <WaitingView
-                      request={requestOf(spec)}
-                      spinnerStyle={{ flex: 1 }}
-                      builder={(answer) => <TileContent spec={spec} answer={answer} />}
-                    />
-                  </TileCell>
-                );
-              })}
-            </BuildGenerationContext.Provider>
-          </Pressable>
-        </ScrollView>
-      </View>
-    </View>
+    <PageScaffold generation={generation}>
+      <PageFrame
+        header={<HeaderBar title="Bitcoin Stats" />}
+        edges={kTabPageEdges}
+        scroll
+        onScrollLayout={onLayout}
+        bodyStyle={{ flexDirection: 'row', flexWrap: 'wrap', alignContent: 'flex-start' }}
+        bodyTestID="stats-body"
+      >
+        {kTiles.map((spec, index) => {
+          const column = (index % 2) as 0 | 1;
+          if (spec === 'averageFee') {
+            return (
+              <TileCell key="averageFee" size={cell} column={column} label={kFeeTitle}>
+                <WaitingView
+                  request={requestFees}
+                  spinnerStyle={{ flex: 1 }}
+                  builder={(answer) => <AverageFeeContent answer={answer} />}
+                />
+              </TileCell>
+            );
+          }
+          return (
+            <TileCell
+              key={spec.title}
+              size={cell}
+              column={column}
+              label={spec.title}
+              onPress={spec === kHashRateTile ? openHashRate : undefined}
+            >
+              <WaitingView
+                request={requestOf(spec)}
+                spinnerStyle={{ flex: 1 }}
+                builder={(answer) => <TileContent spec={spec} answer={answer} />}
+              />
+            </TileCell>
+          );
+        })}
+      </PageFrame>
+    </PageScaffold>
   );
 }

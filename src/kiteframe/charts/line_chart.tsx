@@ -8,7 +8,16 @@ import { fontFamilyOf } from '../fonts';
 import type { AxisBounds, AxisLabelInfo, ChartStylingInfo, KFLineChartData } from './records';
 import { dataWithSpots } from './values';
 import { getTitlesData, type KFLabel, type KFSideTitles } from './titles';
-import { axisTicks, chartRanges, fontSizeOf, linearScale, plotArea, type KFScale } from './scales';
+import {
+  axisTicks,
+  chartRanges,
+  fontSizeOf,
+  kLabelRoomPerFontSize,
+  labelledTicks,
+  linearScale,
+  plotArea,
+  type KFScale,
+} from './scales';
 import { dotsPath, pathFromCoordinates, r2 } from './paths';
 import {
   seriesGeometry,
@@ -150,6 +159,19 @@ export function KiteframeLineChart(props: KiteframeLineChartProps): ReactElement
     () => (ranges.y ? axisTicks(ranges.y, titles.left.interval, plot.height) : []),
     [ranges.y, titles.left.interval, plot.height],
   );
+  // The grid keeps every tick; only as many of them get a label as fit.
+  const yLabels = useMemo(
+    () =>
+      ranges.y
+        ? labelledTicks(
+            ranges.y,
+            yTicks,
+            plot.height,
+            fontSizeOf(titles.left.getTitle(0).style) * kLabelRoomPerFontSize,
+          )
+        : [],
+    [ranges.y, yTicks, plot.height, titles.left],
+  );
 
   const bounded =
     bounds.minX !== undefined ||
@@ -175,7 +197,7 @@ export function KiteframeLineChart(props: KiteframeLineChartProps): ReactElement
     spokenLabel = [
       props.accessibilityLabel,
       leftName?.text,
-      ...drawnTicks(titles.left, yTicks, scaleY),
+      ...drawnTicks(titles.left, yLabels, scaleY),
       bottomName?.text,
       ...drawnTicks(titles.bottom, xTicks, scaleX),
     ]
@@ -250,7 +272,7 @@ export function KiteframeLineChart(props: KiteframeLineChartProps): ReactElement
             />
           ) : null}
           {titles.left.showTitles && scaleY
-            ? yTicks.map((value) => {
+            ? yLabels.map((value) => {
                 const label = titles.left.getTitle(value);
                 const font = svgFont(label.style);
                 return (

@@ -104,6 +104,40 @@ export function axisTicks(range: KFRange, interval: number | undefined, pixelLen
   return multiplesInside(range, niceStep(span, count));
 }
 
+/** Room a tick label of the left axis needs, as a multiple of its font size. */
+export const kLabelRoomPerFontSize = 1.5;
+
+/**
+ * The ticks of a vertical axis that get a label, so that no two labels overlap: every k-th one,
+ * with k the smallest of 1, 2, 5, 10, 20, 50, … that puts labels at least `labelRoom` pixels
+ * apart. They are counted from zero, so the labels stay on round multiples of the step; when no
+ * tick is such a multiple, the first one is labelled alone.
+ */
+export function labelledTicks(
+  range: KFRange,
+  ticks: readonly number[],
+  pixelLength: number,
+  labelRoom: number,
+): number[] {
+  if (ticks.length < 2) {
+    return [...ticks];
+  }
+  const step = ticks[1] - ticks[0];
+  const pixelsPerStep = (pixelLength * step) / (range.max - range.min);
+  if (!(pixelsPerStep > 0)) {
+    return [ticks[0]];
+  }
+  let k = 1;
+  for (let power = 1; k * pixelsPerStep < labelRoom; power *= 10) {
+    k = [1, 2, 5, 10].map((f) => f * power).find((m) => m * pixelsPerStep >= labelRoom) ?? 10 * power;
+  }
+  if (k === 1) {
+    return [...ticks];
+  }
+  const labelled = ticks.filter((value) => Math.round(value / step) % k === 0);
+  return labelled.length > 0 ? labelled : [ticks[0]];
+}
+
 export interface KFPlotArea {
   left: number;
   top: number;
