@@ -219,9 +219,7 @@ export class GetAddressBTCcomTXCall {
   static readonly callName = 'Get Address BTCcom TX';
   static call(address: string): Promise<ApiCallResponse> {
     if (kChainApi === 'esplora') {
-      return withSegment(address, (segment) =>
-        esplora(this.callName).addressTransactions(address, segment),
-      );
+      return withSegment(address, (segment) => esplora(this.callName).addressTransactions(address, segment));
     }
     return getWithSegment(this.callName, `${kChainBaseUrl}/v3/address/`, address, '/tx');
   }
