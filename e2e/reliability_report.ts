@@ -3,6 +3,8 @@
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import { kChainApi } from './services';
+
 export type FaultName = 'delay' | 'html500' | 'json404' | 'notJson' | 'drop' | 'wrongTypes';
 
 export const kFaultOrder: readonly FaultName[] = [
@@ -14,21 +16,33 @@ export const kFaultOrder: readonly FaultName[] = [
   'wrongTypes',
 ];
 
-/** The endpoints of the four services, as the stand-in names them: the rows of the matrix. */
-export const kMatrixEndpoints = [
+const kChainEndpoints = {
+  v3: ['blockInfo', 'txInfo', 'addressSummary', 'addressSummaryTx'],
+  esplora: ['esploraBlocks', 'esploraTip', 'esploraTx', 'esploraAddress', 'esploraAddressTxs'],
+} as const;
+
+export type Endpoint =
+  | 'price'
+  | 'latestBlocks'
+  | 'mempool'
+  | 'addressInfo'
+  | 'addressTxs'
+  | (typeof kChainEndpoints)[keyof typeof kChainEndpoints][number]
+  | 'chart';
+
+/**
+ * The endpoints of the four services, as the stand-in names them: the rows of the matrix. The chain
+ * explorer's are those of the kind the app is built for.
+ */
+export const kMatrixEndpoints: readonly Endpoint[] = [
   'price',
   'latestBlocks',
   'mempool',
   'addressInfo',
   'addressTxs',
-  'blockInfo',
-  'txInfo',
-  'addressSummary',
-  'addressSummaryTx',
+  ...kChainEndpoints[kChainApi],
   'chart',
-] as const;
-
-export type Endpoint = (typeof kMatrixEndpoints)[number];
+];
 
 export interface CellRecord {
   endpoint: Endpoint;
@@ -43,9 +57,14 @@ export interface CellRecord {
 
 const root = join(__dirname, '..');
 const recordsDir = join(root, 'e2e-output', 'reliability');
-export const kReportFile = join(root, 'docs', 'reliability.md');
+/** The report of a build for the default chain explorer kind, and of one for the v3 kind. */
+export const kReportFile = join(
+  root,
+  'docs',
+  kChainApi === 'esplora' ? 'reliability.md' : 'reliability-v3.md',
+);
 /** Where a run that covered only part of the matrix leaves its report. */
-export const kPartialReportFile = join(root, 'e2e-output', 'reliability-partial.md');
+export const kPartialReportFile = join(root, 'e2e-output', `reliability-partial-${kChainApi}.md`);
 
 /** Forgets the records of an earlier run. */
 export async function clearCellRecords(): Promise<void> {
@@ -98,6 +117,12 @@ export function reportText(records: CellRecord[], at: Date): string {
       'stand-in services from the first request, and checks what the page shows. A cell passes when the page ' +
       'shows the outcome below, no figure reads "NaN", "undefined", "Infinity" or "[object", and the page ' +
       'raised no error and no unhandled promise rejection.',
+  );
+  lines.push('');
+  lines.push(
+    kChainApi === 'esplora'
+      ? 'The chain explorer is of the default kind, esplora (`docs/reliability-v3.md`: the same for the v3 kind).'
+      : 'The chain explorer is of the v3 kind (`EXPO_PUBLIC_CHAIN_API=v3`; `docs/reliability.md`: the default kind).',
   );
   lines.push('');
   lines.push(`Run: ${at.toISOString()}`);

@@ -173,11 +173,29 @@ describe('transaction', () => {
   });
 
   test.each([
-    ['not 64 hex digits', 'zz', 400, 'Invalid hex string'],
-    ['unknown', '0'.repeat(64), 404, 'Transaction not found'],
-  ])('%s: the refusal as it came', async (_name, id, status, text) => {
+    // No txid, so no tip beside it.
+    ['not 64 hex digits', 'zz', 400, 'Invalid hex string', ['/tx/zz']],
+    [
+      'unknown',
+      '0'.repeat(64),
+      404,
+      'Transaction not found',
+      ['/blocks/tip/height', `/tx/${'0'.repeat(64)}`],
+    ],
+  ])('%s: the refusal as it came', async (_name, id, status, text, asked) => {
     const answer = await lookups.transaction(id);
     expect([answer.statusCode, answer.decodedBody, answer.bodyText]).toEqual([status, null, text]);
+    expect(await paths()).toEqual(asked);
+  });
+
+  test('a text that is no txid but answered with success still gets its confirmations', async () => {
+    await standIn.control('fault', {
+      endpoint: 'esploraTx',
+      mode: 'status',
+      status: 200,
+      body: { txid: 'x', vin: [], vout: [], status: { confirmed: true, block_height: 698767 } },
+    });
+    expect(data((await lookups.transaction('x')).decodedBody).confirmations).toBe(1);
   });
 });
 

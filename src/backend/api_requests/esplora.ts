@@ -9,6 +9,9 @@
  * - A transport failure of any of its requests rejects the lookup.
  * - Confirmations come from the tip height, fetched alongside the lookup itself. When the tip
  *   answers without success the record comes without confirmations.
+ * - Fields taken over from the service's record keep its values as they are (the pages show what
+ *   is no number as they do for any service); the figures computed here (sums, confirmations,
+ *   counts) are left out when a value they need is no integer.
  */
 import { ApiCallResponse, ApiManager } from './api_manager';
 
@@ -49,6 +52,7 @@ export function subsidyAt(height: number): number {
 
 export const kHeightText = /^(0|[1-9][0-9]*)$/;
 const kHashText = /^[0-9a-f]{64}$/;
+const kTxidText = /^[0-9a-fA-F]{64}$/;
 
 /**
  * One lookup's requests against one service. `get` sends a request for a path below the base.
@@ -78,20 +82,22 @@ export class EsploraLookups {
   }
 
   /**
-   * Starts the tip request beside `lookup`; waits for the tip only when the lookup succeeded.
-   * A tip request that fails in transport fails the lookup, but never goes unhandled.
+   * Starts the tip request beside `lookup` (or, when the lookup can hardly succeed, only after
+   * it did); waits for the tip only when the lookup succeeded. A tip request that fails in
+   * transport fails the lookup, but never goes unhandled.
    */
   private async withTip(
     lookup: Promise<ApiCallResponse>,
     build: (answer: ApiCallResponse, tip: number | null) => ApiCallResponse,
+    alongside = true,
   ): Promise<ApiCallResponse> {
-    const tip = this.tipHeight();
-    tip.catch(() => undefined);
+    const early = alongside ? this.tipHeight() : null;
+    early?.catch(() => undefined);
     const answer = await lookup;
     if (!answer.isSuccess) {
       return answer;
     }
-    return build(answer, await tip);
+    return build(answer, await (early ?? this.tipHeight()));
   }
 
   /** The block at a height. */
@@ -100,14 +106,14 @@ export class EsploraLookups {
       const b = answer.decodedBody;
       const extras = field(b, 'extras');
       const data = present({
-        height: integer(field(b, 'height')),
+        height: field(b, 'height'),
         hash: field(b, 'id'),
-        timestamp: integer(field(b, 'timestamp')),
-        tx_count: integer(field(b, 'tx_count')),
-        size: integer(field(b, 'size')),
+        timestamp: field(b, 'timestamp'),
+        tx_count: field(b, 'tx_count'),
+        size: field(b, 'size'),
         extras: present({ pool_name: field(field(extras, 'pool'), 'name') }),
         reward_block: subsidyAt(height),
-        reward_fees: integer(field(extras, 'totalFees')),
+        reward_fees: field(extras, 'totalFees'),
         confirmations: tip === null ? null : Math.max(1, tip - height + 1),
       });
       return dataAnswer(data, answer.statusCode);
@@ -152,33 +158,16 @@ export class EsploraLookups {
     return answer;
   }
 
-  /** A transaction by its id, already made one path segment. */
+  /**
+   * A transaction by its id, already made one path segment. The service knows transactions by 64
+   * hexadecimal digits only, so for any other text the tip is not asked beside it.
+   */
   transaction(segment: string): Promise<ApiCallResponse> {
-    return this.withTip(this.get(this.callName, `/tx/${segment}`), (answer, tip) => {
-      const tx = answer.decodedBody;
-      const vin = field(tx, 'vin');
-      const vout = field(tx, 'vout');
-      const status = field(tx, 'status');
-      const blockHeight = integer(field(status, 'block_height'));
-      const confirmed = field(status, 'confirmed') === true;
-      const data = present({
-        hash: field(tx, 'txid'),
-        created_at: integer(field(status, 'block_time')),
-        block_height: blockHeight,
-        inputs_count: Array.isArray(vin) ? vin.length : null,
-        outputs_count: Array.isArray(vout) ? vout.length : null,
-        inputs_value: sumOf(vin, (input) => {
-          const prevout = field(input, 'prevout');
-          // A coinbase input spends nothing: its prevout is null.
-          return prevout === null ? 0 : integer(field(prevout, 'value'));
-        }),
-        outputs_value: sumOf(vout, (output) => integer(field(output, 'value'))),
-        fee: integer(field(tx, 'fee')),
-        size: integer(field(tx, 'size')),
-        confirmations: confirmationsOf(confirmed, blockHeight, tip),
-      });
-      return dataAnswer(data, answer.statusCode);
-    });
+    return this.withTip(
+      this.get(this.callName, `/tx/${segment}`),
+      (answer, tip) => dataAnswer(transactionRecord(answer.decodedBody, tip), answer.statusCode),
+      kTxidText.test(segment),
+    );
   }
 
   /** The counts of an address, already made one path segment. */
@@ -213,18 +202,45 @@ export class EsploraLookups {
       }
       const list = txs.map((tx: unknown) => {
         const status = field(tx, 'status');
-        const blockHeight = integer(field(status, 'block_height'));
         return present({
           hash: field(tx, 'txid'),
           balance_diff: balanceDiff(tx, address),
-          block_time: integer(field(status, 'block_time')),
-          confirmations: confirmationsOf(field(status, 'confirmed') === true, blockHeight, tip),
-          fee: integer(field(tx, 'fee')),
+          block_time: field(status, 'block_time'),
+          confirmations: confirmationsOf(
+            field(status, 'confirmed') === true,
+            field(status, 'block_height'),
+            tip,
+          ),
+          fee: field(tx, 'fee'),
         });
       });
       return dataAnswer({ list }, answer.statusCode);
     });
   }
+}
+
+/** A transaction's record in the chain-explorer form. */
+function transactionRecord(tx: unknown, tip: number | null): Json {
+  const vin = field(tx, 'vin');
+  const vout = field(tx, 'vout');
+  const status = field(tx, 'status');
+  const blockHeight = field(status, 'block_height');
+  return present({
+    hash: field(tx, 'txid'),
+    created_at: field(status, 'block_time'),
+    block_height: blockHeight,
+    inputs_count: Array.isArray(vin) ? vin.length : null,
+    outputs_count: Array.isArray(vout) ? vout.length : null,
+    inputs_value: sumOf(vin, (input) => {
+      const prevout = field(input, 'prevout');
+      // A coinbase input spends nothing: its prevout is null.
+      return prevout === null ? 0 : integer(field(prevout, 'value'));
+    }),
+    outputs_value: sumOf(vout, (output) => integer(field(output, 'value'))),
+    fee: field(tx, 'fee'),
+    size: field(tx, 'size'),
+    confirmations: confirmationsOf(field(status, 'confirmed') === true, blockHeight, tip),
+  });
 }
 
 /** The sum of a figure over a list; null when the list or one of its figures is missing. */
@@ -243,11 +259,12 @@ function sumOf(list: unknown, figure: (item: unknown) => number | null): number 
   return total;
 }
 
-function confirmationsOf(confirmed: boolean, blockHeight: number | null, tip: number | null): number | null {
+function confirmationsOf(confirmed: boolean, blockHeight: unknown, tip: number | null): number | null {
   if (!confirmed) {
     return 0;
   }
-  return blockHeight === null || tip === null ? null : Math.max(1, tip - blockHeight + 1);
+  const height = integer(blockHeight);
+  return height === null || tip === null ? null : Math.max(1, tip - height + 1);
 }
 
 /**
