@@ -151,19 +151,23 @@ test.describe('a block lookup that fails', () => {
     await app.open('/search?q=1');
     // An empty text names no block, so the field comes without a block lookup.
     await expect(field(page)).toBeVisible();
-    await search(page, '721699');
+    await field(page).fill('721699');
     await expect
       .poll(async () => (await services.requests()).filter((r) => r.endpoint === 'esploraBlocks').length)
       .toBeGreaterThan(0);
     await page.waitForTimeout(3_000);
+    // The search is still out: the page stays as it was before it (the field with its text, the
+    // introduction of the empty text), and no Block section comes.
     await expect(field(page)).toBeVisible();
+    await expect(field(page)).toHaveValue('721699');
+    await expect(page.getByText('Search the Bitcoin Blockchain')).toBeVisible();
     await expect(page.getByText('#721699')).toHaveCount(0);
     await expect(page.getByText('Block', { exact: true })).toHaveCount(0);
 
     // The same service failing in transport: the lookup's waiting view shows its spinner, and the
     // field inside it goes until the page is built anew.
     await services.fault({ endpoint: 'esploraBlocks', mode: 'drop' });
-    await search(page, '721700');
+    await field(page).fill('721700');
     await expect(field(page)).toHaveCount(0, { timeout: 10_000 });
     await expect(page.getByText('Search', { exact: true })).toBeVisible();
     await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(1);

@@ -1,7 +1,7 @@
 import type { ConsoleMessage, Locator, Page, Request } from '@playwright/test';
 
 import { expect, test, waitForBar, type FaultSpec } from './fixtures';
-import { kChainLookups as chain, summaryCounts, type SummaryData } from './services';
+import { kChainApi, kChainLookups as chain, summaryCounts, type SummaryData } from './services';
 
 /**
  * Order and lifetime of answers: an answer that arrives after a newer request, or after its page
@@ -158,7 +158,15 @@ const kOrderCases: OrderCase[] = [
   {
     title: 'a transaction id whose lookups are late, then a height',
     first: (d) => d.txIds.sample,
-    late: (d) => ({ endpoint: chain.tx.endpoint, match: d.txIds.sample }),
+    // On esplora a transaction id asks no block, so each outer answer asks the transaction twice
+    // (once for the rebuild, once for the block level's answer at once): six lookups, as many
+    // as Chromium keeps connections to one host. Holding back all six would make the second
+    // search wait for a free connection, so four are held back.
+    late: (d) => ({
+      endpoint: chain.tx.endpoint,
+      match: d.txIds.sample,
+      ...(kChainApi === 'esplora' ? { times: 4 } : {}),
+    }),
     latePath: (d) => (p) => p === `/chain${chain.tx.path(d.txIds.sample)}`,
     second: () => '721699',
     shown: (page) => [blockSection(page).getByText('#721699')],
