@@ -74,15 +74,19 @@ const times = (part, n) => Object.fromEntries(Object.entries(part).map(([k, v]) 
 /**
  * The search page's four nested levels, outermost first. A search rebuilds a page that already
  * shows content: level k asks once for the rebuild and once more for each of the k − 1 outer
- * answers, so it sends k requests (k lookups: on esplora none for a text that is no height, two
- * requests for a lookup that asks the tip beside it).
+ * answers, so it makes k lookups. On esplora a text that is no height asks no block: the block
+ * level's answer is there at once each of its three times, and each such answer builds the
+ * transaction level once more, so that level makes 3 + 3 = 6 lookups instead of 4. A lookup that
+ * asks the tip beside its own request is two requests.
  * @param {string} query
  */
 function searchLevels(query) {
+  const isHeight = /^(0|[1-9][0-9]*)$/.test(query);
+  const blockAtOnce = !kV3 && !isHeight;
   return sum(
     { addressInfo: 1, price: 2 },
-    times(lookup.block(/^(0|[1-9][0-9]*)$/.test(query)), 3),
-    times(lookup.tx(/^[0-9a-fA-F]{64}$/.test(query)), 4),
+    times(lookup.block(isHeight), 3),
+    times(lookup.tx(/^[0-9a-fA-F]{64}$/.test(query)), blockAtOnce ? 6 : 4),
   );
 }
 
