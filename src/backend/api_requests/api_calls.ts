@@ -57,25 +57,22 @@ function get(callName: string, url: string): Promise<ApiCallResponse> {
   return ApiManager.instance.makeApiCall(callName, url, {}, {});
 }
 
-function getWithSegment(
-  callName: string,
-  prefix: string,
-  param: string,
-  suffix = '',
-): Promise<ApiCallResponse> {
-  const segment = pathSegment(param);
-  if (segment === null) {
-    return notFoundLocally();
-  }
-  return get(callName, `${prefix}${segment}${suffix}`);
-}
-
+/** Runs a lookup with the parameter as one path segment; answers here when it has none. */
 function withSegment(
   param: string,
   lookup: (segment: string) => Promise<ApiCallResponse>,
 ): Promise<ApiCallResponse> {
   const segment = pathSegment(param);
   return segment === null ? notFoundLocally() : lookup(segment);
+}
+
+function getWithSegment(
+  callName: string,
+  prefix: string,
+  param: string,
+  suffix = '',
+): Promise<ApiCallResponse> {
+  return withSegment(param, (segment) => get(callName, `${prefix}${segment}${suffix}`));
 }
 
 /** The esplora lookups of one endpoint class, on the configured chain explorer. */

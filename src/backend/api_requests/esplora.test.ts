@@ -270,4 +270,8 @@ test('a balance change counts only the outputs and prevouts of the address', () 
   expect(balanceDiff(tx, 'a')).toBe(-70);
   expect(balanceDiff(tx, 'c')).toBe(60);
   expect(balanceDiff({ vin: [], vout: [{ scriptpubkey_address: 'a', value: null }] }, 'a')).toBeNull();
+  // Bech32 is one address in either case; other addresses are not.
+  const bech32 = { vin: [], vout: [{ scriptpubkey_address: 'bc1qxy', value: 5 }] };
+  expect(balanceDiff(bech32, 'BC1QXY')).toBe(5);
+  expect(balanceDiff({ vin: [], vout: [{ scriptpubkey_address: '1Abc', value: 5 }] }, '1abc')).toBe(0);
 });

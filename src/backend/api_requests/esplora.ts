@@ -272,12 +272,17 @@ function confirmationsOf(confirmed: boolean, blockHeight: unknown, tip: number |
  * less the outputs of the address that it spent. Null when a figure it needs is missing.
  */
 export function balanceDiff(tx: unknown, address: string): number | null {
+  // Bech32 addresses may be typed in upper case; the service writes them in lower case.
+  const bech32 = /^(bc|tb|bcrt)1/i.test(address);
+  const isAddress = (value: unknown) =>
+    typeof value === 'string' &&
+    (value === address || (bech32 && value.toLowerCase() === address.toLowerCase()));
   const paid = sumOf(field(tx, 'vout'), (output) =>
-    field(output, 'scriptpubkey_address') === address ? integer(field(output, 'value')) : 0,
+    isAddress(field(output, 'scriptpubkey_address')) ? integer(field(output, 'value')) : 0,
   );
   const spent = sumOf(field(tx, 'vin'), (input) => {
     const prevout = field(input, 'prevout');
-    return field(prevout, 'scriptpubkey_address') === address ? integer(field(prevout, 'value')) : 0;
+    return isAddress(field(prevout, 'scriptpubkey_address')) ? integer(field(prevout, 'value')) : 0;
   });
   return paid === null || spent === null ? null : paid - spent;
 }
