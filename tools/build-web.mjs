@@ -35,8 +35,10 @@ function exportWeb(outDir, baseUrls, chainApi, quiet, cacheDir) {
     EXPO_PUBLIC_CHAIN_BASE_URL: baseUrls.chain,
     EXPO_PUBLIC_PRICE_BASE_URL: baseUrls.price,
     EXPO_PUBLIC_CHARTS_BASE_URL: baseUrls.charts,
-    EXPO_PUBLIC_CHAIN_API: chainApi,
   };
+  // The default kind is built without the setting, as a build with default settings is.
+  if (chainApi === 'esplora') delete env.EXPO_PUBLIC_CHAIN_API;
+  else env.EXPO_PUBLIC_CHAIN_API = chainApi;
   return new Promise((ok, fail) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
       env,
