@@ -122,7 +122,7 @@ export function reportText(records: CellRecord[], at: Date): string {
   lines.push(
     kChainApi === 'esplora'
       ? 'The chain explorer is of the default kind, esplora (`docs/reliability-v3.md`: the same for the v3 kind).'
-      : 'The chain explorer is of the v3 kind (`EXPO_PUBLIC_CHAIN_API=v3`; `docs/reliability.md`: the default kind).',
+      : 'The chain explorer is of the v3 kind (a build with `EXPO_PUBLIC_CHAIN_API=v3`, run by `E2E_CHAIN_API=v3 npx playwright test`; `docs/reliability.md`: the default kind).',
   );
   lines.push('');
   lines.push(`Run: ${at.toISOString()}`);
