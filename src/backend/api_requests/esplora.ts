@@ -54,9 +54,7 @@ export const kHeightText = /^(0|[1-9][0-9]*)$/;
 const kHashText = /^[0-9a-f]{64}$/;
 const kTxidText = /^[0-9a-fA-F]{64}$/;
 
-/**
- * One lookup's requests against one service. `get` sends a request for a path below the base.
- */
+/** The esplora lookups of one endpoint class (its call name) against one service. */
 export class EsploraLookups {
   /**
    * Whether the service has mempool's `/v1/blocks/:height` (one round trip for a block with its
@@ -70,13 +68,14 @@ export class EsploraLookups {
     private readonly callName: string,
   ) {}
 
-  private get(callName: string, path: string): Promise<ApiCallResponse> {
-    return ApiManager.instance.makeApiCall(callName, `${this.baseUrl}${path}`, {}, {});
+  /** A request for a path below the service's base address. */
+  private get(path: string): Promise<ApiCallResponse> {
+    return ApiManager.instance.makeApiCall(this.callName, `${this.baseUrl}${path}`, {}, {});
   }
 
   /** The tip height, or null when the service answers without a height. */
   private async tipHeight(): Promise<number | null> {
-    const answer = await this.get(this.callName, '/blocks/tip/height');
+    const answer = await this.get('/blocks/tip/height');
     const text = answer.bodyText?.trim() ?? '';
     return answer.isSuccess && kHeightText.test(text) ? integer(Number(text)) : null;
   }
@@ -123,7 +122,7 @@ export class EsploraLookups {
   /** The service's block record at a height, as a successful answer, or the refusal. */
   private async findBlock(height: number): Promise<ApiCallResponse> {
     if (this.v1Blocks !== false) {
-      const answer = await this.get(this.callName, `/v1/blocks/${height}`);
+      const answer = await this.get(`/v1/blocks/${height}`);
       const refused = answer.bodyText?.trim() === 'Block not found';
       if (answer.statusCode === 404 && !refused && this.v1Blocks === null) {
         // No such route: a plain esplora service.
@@ -142,7 +141,7 @@ export class EsploraLookups {
         return new ApiCallResponse(first, answer.statusCode);
       }
     }
-    const byHeight = await this.get(this.callName, `/block-height/${height}`);
+    const byHeight = await this.get(`/block-height/${height}`);
     if (!byHeight.isSuccess) {
       return byHeight;
     }
@@ -151,7 +150,7 @@ export class EsploraLookups {
       // A success that names no block hash says nothing about the block.
       return new ApiCallResponse(null, 502, byHeight.bodyText);
     }
-    const answer = await this.get(this.callName, `/block/${hash}`);
+    const answer = await this.get(`/block/${hash}`);
     if (answer.isSuccess && integer(field(answer.decodedBody, 'height')) !== height) {
       return new ApiCallResponse(null, 502, answer.bodyText);
     }
@@ -164,7 +163,7 @@ export class EsploraLookups {
    */
   transaction(segment: string): Promise<ApiCallResponse> {
     return this.withTip(
-      this.get(this.callName, `/tx/${segment}`),
+      this.get(`/tx/${segment}`),
       (answer, tip) => dataAnswer(transactionRecord(answer.decodedBody, tip), answer.statusCode),
       kTxidText.test(segment),
     );
@@ -172,7 +171,7 @@ export class EsploraLookups {
 
   /** The counts of an address, already made one path segment. */
   async addressSummary(segment: string): Promise<ApiCallResponse> {
-    const answer = await this.get(this.callName, `/address/${segment}`);
+    const answer = await this.get(`/address/${segment}`);
     if (!answer.isSuccess) {
       return answer;
     }
@@ -195,7 +194,7 @@ export class EsploraLookups {
 
   /** The newest 25 confirmed transactions of an address, already made one path segment. */
   addressTransactions(address: string, segment: string): Promise<ApiCallResponse> {
-    return this.withTip(this.get(this.callName, `/address/${segment}/txs/chain`), (answer, tip) => {
+    return this.withTip(this.get(`/address/${segment}/txs/chain`), (answer, tip) => {
       const txs = answer.decodedBody;
       if (!Array.isArray(txs)) {
         return new ApiCallResponse({ data: {} }, answer.statusCode);
