@@ -18,6 +18,9 @@ import { startStaticServer } from '../tools/static-server.mjs';
 
 const kDefaultServicesOrigin = 'http://127.0.0.1:47310';
 
+/** The chain explorer kind the benchmarks build for: esplora (the default) or, with BENCH_CHAIN_API=v3, v3. */
+export const kBenchChainApi = process.env.BENCH_CHAIN_API === 'v3' ? 'v3' : 'esplora';
+
 /**
  * @typedef {object} ServedApp
  * @property {string} root the export's folder
@@ -53,7 +56,7 @@ export async function withServedApp(name, body, serviceOptions = {}) {
     if (root === null) {
       buildDir = await mkdtemp(path.join(os.tmpdir(), `${name}-bench-`));
       root = path.join(buildDir, 'dist');
-      await buildWeb({ outDir: root, baseUrls: services.baseUrls });
+      await buildWeb({ outDir: root, baseUrls: services.baseUrls, chainApi: kBenchChainApi });
     }
     const server = await startStaticServer({ root, connectSources: [services.origin] });
     site = server;

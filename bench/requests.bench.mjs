@@ -14,13 +14,18 @@
 // kOrderedDelaysMs): an inner request is then always replaced before its answer would count.
 // The same searches with every answer at once are measured too and given as `instantAnswers`.
 //
+// The counts are of the chain explorer kind the build is made for: esplora (the default), or v3
+// with BENCH_CHAIN_API=v3 (the rows then say so).
+//
 // BENCH_DIST=<folder> skips the build and serves a build made earlier; its service address must
 // be where the stand-in is started: BENCH_SERVICES_ORIGIN (default http://127.0.0.1:47310).
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { withServedApp } from './harness.mjs';
+import { kBenchChainApi, withServedApp } from './harness.mjs';
 import { knownData } from '../tools/fixture-services/data.mjs';
+
+const kV3 = kBenchChainApi === 'v3';
 
 /** The search field waits this long after the last change. */
 const kDebounceMs = 2000;
@@ -33,31 +38,56 @@ const kInstantRuns = 3;
  * address information → price → block → transaction → address summary → (mempool, confirmed
  * list) → address transactions → latest blocks. A request is never older than the requests of
  * the levels around it, so with strictly growing delays its outer levels have answered (and
- * replaced it) before it answers.
+ * replaced it) before it answers. The esplora tip answers at once: a lookup that asks it beside
+ * its own request is as late as that request.
  */
 const kOrderedDelaysMs = {
   addressInfo: 0,
   price: 60,
   blockInfo: 120,
+  esploraBlocks: 120,
   txInfo: 180,
+  esploraTx: 180,
   addressSummary: 240,
+  esploraAddress: 240,
   mempool: 300,
   addressSummaryTx: 300,
+  esploraAddressTxs: 300,
   addressTxs: 360,
   latestBlocks: 420,
   chart: 0,
 };
 
+/** The requests of one chain-explorer lookup. */
+const lookup = {
+  /** v3: /v3/block/:n, for any text. esplora: /v1/blocks/:height and the tip, for a height only. */
+  block: (isHeight) => (kV3 ? { blockInfo: 1 } : isHeight ? { esploraBlocks: 1, esploraTip: 1 } : {}),
+  /** v3: /v3/tx/:text. esplora: /tx/:text, and the tip beside it when the text is a txid. */
+  tx: (isTxid) => (kV3 ? { txInfo: 1 } : isTxid ? { esploraTx: 1, esploraTip: 1 } : { esploraTx: 1 }),
+  addressSummary: () => (kV3 ? { addressSummary: 1 } : { esploraAddress: 1 }),
+  addressTxs: () => (kV3 ? { addressSummaryTx: 1 } : { esploraAddressTxs: 1, esploraTip: 1 }),
+};
+
+/** @param {Record<string, number>} part @param {number} n */
+const times = (part, n) => Object.fromEntries(Object.entries(part).map(([k, v]) => [k, v * n]));
+
 /**
  * The search page's four nested levels, outermost first. A search rebuilds a page that already
  * shows content: level k asks once for the rebuild and once more for each of the k − 1 outer
- * answers, so it sends k requests.
+ * answers, so it makes k lookups. On esplora a text that is no height asks no block: the block
+ * level's answer is there at once each of its three times, and each such answer builds the
+ * transaction level once more, so that level makes 3 + 3 = 6 lookups instead of 4. A lookup that
+ * asks the tip beside its own request is two requests.
+ * @param {string} query
  */
-const kSearchLevels = ['addressInfo', 'price', 'blockInfo', 'txInfo'];
-
-/** Requests of the four levels for one search of a page already on screen. */
-function searchLevels() {
-  return Object.fromEntries(kSearchLevels.map((endpoint, i) => [endpoint, i + 1]));
+function searchLevels(query) {
+  const isHeight = /^(0|[1-9][0-9]*)$/.test(query);
+  const blockAtOnce = !kV3 && !isHeight;
+  return sum(
+    { addressInfo: 1, price: 2 },
+    times(lookup.block(isHeight), 3),
+    times(lookup.tx(/^[0-9a-fA-F]{64}$/.test(query)), blockAtOnce ? 6 : 4),
+  );
 }
 
 /**
@@ -72,17 +102,12 @@ function searchLevels() {
  * entry among its first ten, hidden (confirmed) entries included.
  */
 function addressSection({ lists }) {
-  const section = { addressSummary: 1, mempool: 1, addressTxs: 1 };
+  const section = sum(lookup.addressSummary(), { mempool: 1, addressTxs: 1 });
   if (!lists) {
     return section;
   }
   const entries = Math.min(10, knownData.addressTxs[knownData.addresses.fixture].length);
-  return {
-    ...section,
-    addressTxs: section.addressTxs + 1,
-    addressSummaryTx: 1,
-    latestBlocks: entries,
-  };
+  return sum(section, { addressTxs: 1, latestBlocks: entries }, lookup.addressTxs());
 }
 
 /** @param {...Record<string, number>} parts */
@@ -128,7 +153,7 @@ const kCases = [
     location: '/search?q=1',
     ready: results,
     // One pass through the four levels; no section for the empty text.
-    expected: { addressInfo: 1, price: 1, blockInfo: 1, txInfo: 1 },
+    expected: sum({ addressInfo: 1, price: 1 }, lookup.block(false), lookup.tx(false)),
   },
   {
     name: `search page, block height ${knownData.exampleBlockHeight}`,
@@ -139,7 +164,7 @@ const kCases = [
     // The block section comes in with the transaction level's answer for the new text and asks
     // for its block once (drawn already from the previous text's transaction answer, it would
     // ask once more).
-    expected: sum(searchLevels(), { blockInfo: 1 }),
+    expected: sum(searchLevels(String(knownData.exampleBlockHeight)), lookup.block(true)),
   },
   {
     name: 'search page, transaction id',
@@ -148,7 +173,7 @@ const kCases = [
     query: knownData.txIds.sample,
     done: (page) => visible(page, 'transaction-section'),
     // The transaction section asks nothing of its own.
-    expected: searchLevels(),
+    expected: searchLevels(knownData.txIds.sample),
   },
   {
     name: 'search page, address',
@@ -156,7 +181,7 @@ const kCases = [
     ready: results,
     query: knownData.addresses.fixture,
     done: (page) => visible(page, 'address-card'),
-    expected: sum(searchLevels(), addressSection({ lists: false })),
+    expected: sum(searchLevels(knownData.addresses.fixture), addressSection({ lists: false })),
   },
   {
     name: 'extended search page, address with both lists',
@@ -167,7 +192,7 @@ const kCases = [
       await visible(page, 'unconfirmed-row');
       await visible(page, 'confirmed-row');
     },
-    expected: sum(searchLevels(), addressSection({ lists: true })),
+    expected: sum(searchLevels(knownData.addresses.fixture), addressSection({ lists: true })),
   },
   {
     name: 'stats page, first build',
@@ -281,7 +306,7 @@ export async function run() {
       const measured = await measure(browser, origin, client, c, true);
       /** @type {{ name: string, value: number, unit: string, target: string, ok: boolean, measured: Record<string, number>, expected: Record<string, number>, instantAnswers?: number[] }} */
       const row = {
-        name: `requests: ${c.name}`,
+        name: `requests: ${c.name}${kV3 ? ' (v3 chain explorer)' : ''}`,
         value: total(measured),
         unit: 'requests',
         target: String(total(c.expected)),

@@ -15,6 +15,7 @@ import { pathToFileURL } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
+import { kBenchChainApi } from './harness.mjs';
 import { buildWeb } from '../tools/build-web.mjs';
 import { findChromium, kChromiumArgs } from '../tools/chromium.mjs';
 import { SERVICE_PREFIXES } from '../tools/fixture-services/server.mjs';
@@ -75,6 +76,7 @@ if (!process.env.BENCH_DIST) {
       price: `${origin}${SERVICE_PREFIXES.price}`,
       charts: `${origin}${SERVICE_PREFIXES.charts}`,
     },
+    chainApi: kBenchChainApi,
   });
   console.error(`  done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   process.env.BENCH_DIST = outDir;

@@ -5,7 +5,7 @@ import { buildWeb } from '../tools/build-web.mjs';
 import { findChromium } from '../tools/chromium.mjs';
 import { startStaticServer } from '../tools/static-server.mjs';
 import { clearCellRecords, writeReliabilityReport } from './reliability_report';
-import { kBuildServiceOrigin, kServicePrefixes } from './services';
+import { kBuildServiceOrigin, kChainApi, kServicePrefixes } from './services';
 
 /**
  * Builds the web app once with its four services at a fixed loopback address that no server
@@ -16,8 +16,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // Each run builds into a folder of its own, so runs side by side never serve each other's
   // half-written build; E2E_SKIP_BUILD reuses the newest finished one.
   const root = join(__dirname, '..', 'dist-e2e');
-  const latest = join(root, 'latest.txt');
-  let outDir = join(root, `run-${Date.now()}-${process.pid}`);
+  const latest = join(root, kChainApi === 'esplora' ? 'latest.txt' : `latest-${kChainApi}.txt`);
+  let outDir = join(root, `run-${kChainApi}-${Date.now()}-${process.pid}`);
   if (process.env.E2E_SKIP_BUILD) {
     outDir = (await readFile(latest, 'utf8')).trim();
   } else {
@@ -27,7 +27,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       price: `${kBuildServiceOrigin}${kServicePrefixes.price}`,
       charts: `${kBuildServiceOrigin}${kServicePrefixes.charts}`,
     };
-    await buildWeb({ outDir, baseUrls });
+    await buildWeb({ outDir, baseUrls, chainApi: kChainApi });
     await writeFile(latest, outDir);
   }
   await clearCellRecords();

@@ -2,6 +2,7 @@ import type { ConsoleMessage, Locator, Page, Request } from '@playwright/test';
 
 import { expect, test, waitForBar, type FaultSpec } from './fixtures';
 import { pair, searchField, standInData } from './helpers';
+import { kChainApi, kChainLookups as chain, summaryCounts, type SummaryData } from './services';
 
 /**
  * Order and lifetime of answers: an answer that arrives after a newer request, or after its page
@@ -11,7 +12,7 @@ import { pair, searchField, standInData } from './helpers';
 /** How late the held-back answers come; longer than a debounced search takes to answer. */
 const kLateMs = 5_000;
 
-interface KnownData {
+interface KnownData extends SummaryData {
   txIds: Record<'sample' | 'recent', string>;
   addresses: Record<'fixture' | 'bech32', string>;
 }
@@ -144,20 +145,28 @@ const kOrderCases: OrderCase[] = [
   {
     title: 'a height whose block lookups are late, then a transaction id',
     ...kBlockThenTransaction,
-    late: () => ({ endpoint: 'blockInfo', match: '/block/721699' }),
-    latePath: () => (p) => p === '/chain/v3/block/721699',
+    late: () => ({ endpoint: chain.block.endpoint, match: chain.block.path('721699') }),
+    latePath: () => (p) => p === `/chain${chain.block.path('721699')}`,
   },
   {
     title: 'a height whose transaction lookups are late, then a transaction id',
     ...kBlockThenTransaction,
-    late: () => ({ endpoint: 'txInfo', match: '/tx/721699' }),
-    latePath: () => (p) => p === '/chain/v3/tx/721699',
+    late: () => ({ endpoint: chain.tx.endpoint, match: chain.tx.path('721699') }),
+    latePath: () => (p) => p === `/chain${chain.tx.path('721699')}`,
   },
   {
     title: 'a transaction id whose lookups are late, then a height',
     first: (d) => d.txIds.sample,
-    late: (d) => ({ endpoint: 'txInfo', match: d.txIds.sample }),
-    latePath: (d) => (p) => p === `/chain/v3/tx/${d.txIds.sample}`,
+    // On esplora a transaction id asks no block, so each outer answer asks the transaction twice
+    // (once for the rebuild, once for the block level's answer at once): six lookups, as many
+    // as Chromium keeps connections to one host. Holding back all six would make the second
+    // search wait for a free connection, so four are held back.
+    late: (d) => ({
+      endpoint: chain.tx.endpoint,
+      match: d.txIds.sample,
+      ...(kChainApi === 'esplora' ? { times: 4 } : {}),
+    }),
+    latePath: (d) => (p) => p === `/chain${chain.tx.path(d.txIds.sample)}`,
     second: () => '721699',
     shown: (page) => [blockSection(page).getByText('#721699')],
     absent: (page, d) => [
@@ -169,8 +178,8 @@ const kOrderCases: OrderCase[] = [
   {
     title: 'two heights, the first one late',
     first: () => '721699',
-    late: () => ({ endpoint: 'blockInfo', match: '/block/721699' }),
-    latePath: () => (p) => p === '/chain/v3/block/721699',
+    late: () => ({ endpoint: chain.block.endpoint, match: chain.block.path('721699') }),
+    latePath: () => (p) => p === `/chain${chain.block.path('721699')}`,
     second: () => '721700',
     shown: (page) => [blockSection(page).getByText('#721700')],
     absent: (page) => [page.getByText('#721699')],
@@ -178,8 +187,8 @@ const kOrderCases: OrderCase[] = [
   {
     title: 'two addresses, the first one’s summary late',
     first: (d) => d.addresses.fixture,
-    late: (d) => ({ endpoint: 'addressSummary', match: d.addresses.fixture }),
-    latePath: (d) => (p) => p === `/chain/v3/address/${d.addresses.fixture}`,
+    late: (d) => ({ endpoint: chain.addressSummary.endpoint, match: d.addresses.fixture }),
+    latePath: (d) => (p) => p === `/chain${chain.addressSummary.path(d.addresses.fixture)}`,
     second: (d) => d.addresses.bech32,
     shown: (page, d) => [
       addressCard(page).getByText(d.addresses.bech32, { exact: true }),
@@ -188,8 +197,8 @@ const kOrderCases: OrderCase[] = [
     ],
     absent: (page, d) => [
       page.getByText(d.addresses.fixture, { exact: true }),
-      pair(page, 'TRANSACTIONS', '7'),
-      pair(page, 'TX UNSPENT', '0'),
+      pair(page, 'TRANSACTIONS', String(summaryCounts(d, d.addresses.fixture).txs)),
+      pair(page, 'TX UNSPENT', String(summaryCounts(d, d.addresses.fixture).unspent)),
     ],
   },
 ];
@@ -237,8 +246,13 @@ test.describe('a search answered after a newer one', () => {
     await expect(blockSection(page).getByText('#721699')).toBeVisible();
 
     // A tap on the selected tab asks again for everything, the card's own block included.
-    const late = watchRequests(page, (p) => p === '/chain/v3/block/721699');
-    await services.fault({ endpoint: 'blockInfo', match: '/block/721699', mode: 'delay', delayMs: kLateMs });
+    const late = watchRequests(page, (p) => p === `/chain${chain.block.path('721699')}`);
+    await services.fault({
+      endpoint: chain.block.endpoint,
+      match: chain.block.path('721699'),
+      mode: 'delay',
+      delayMs: kLateMs,
+    });
     await page.getByRole('tab', { name: 'Search' }).click();
     await late.untilSent();
     // The card stays while its new answers are out.

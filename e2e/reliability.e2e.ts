@@ -7,11 +7,14 @@ import type { Page } from '@playwright/test';
 import { expect, test, type FaultSpec, type Services } from './fixtures';
 import { pair, pairStartingWith, searchField, standInData } from './helpers';
 import { recordCell, type Endpoint, type FaultName } from './reliability_report';
+import { kChainApi, summaryCounts, type SummaryData } from './services';
 
-interface KnownData {
+interface KnownData extends SummaryData {
   addresses: Record<'fixture', string>;
   txIds: Record<'sample', string>;
   addressSummaryTx: Record<string, { data: { list: unknown[] } }>;
+  esploraAddressTxsChain: Record<string, unknown[]>;
+  tipHeight: number;
 }
 
 const kDelayMs = 5_000;
@@ -312,6 +315,9 @@ async function addressCardShown(c: Context, amounts: 'shown' | 'missing', timeou
   }
 }
 
+/** The sample address's TRANSACTIONS figure, as the chain explorer of the kind under test counts it. */
+const transactionsOf = (c: Context) => String(summaryCounts(c.data, c.data.addresses.fixture).txs);
+
 /** The count in the mempool reads "–" without an answer and "null" for a success lacking it. */
 const addressInfoFallback = (inMempool: '–' | 'null'): Cell => ({
   outcome: `address card named by the query, amounts "–", TX IN MEMPOOL "${inMempool}", counts from the chain explorer`,
@@ -319,7 +325,7 @@ const addressInfoFallback = (inMempool: '–' | 'null'): Cell => ({
     await openSearch(c);
     await search(c.page, c.data.addresses.fixture);
     await addressCardShown(c, 'missing');
-    await expect(pair(c.page, 'TRANSACTIONS', '7')).toBeVisible();
+    await expect(pair(c.page, 'TRANSACTIONS', transactionsOf(c))).toBeVisible();
     await expect(pair(c.page, 'TX IN MEMPOOL', inMempool)).toBeVisible();
   },
 });
@@ -330,22 +336,22 @@ const addressCardUnaffected: Cell = {
     await openSearch(c);
     await search(c.page, c.data.addresses.fixture);
     await addressCardShown(c, 'shown');
-    await expect(pair(c.page, 'TRANSACTIONS', '7')).toBeVisible();
+    await expect(pair(c.page, 'TRANSACTIONS', transactionsOf(c))).toBeVisible();
   },
 };
 
-const blockSectionAway: Cell = {
+const blockSectionAway = (endpoint: Endpoint): Cell => ({
   outcome: 'field shown; no Block section, no spinner',
   async check(c) {
     await openSearch(c);
     await search(c.page, '721699');
     await expect(c.page.getByText('Search the Bitcoin Blockchain')).toHaveCount(0);
-    await askedThenWait(c.services, 'blockInfo', 2);
+    await askedThenWait(c.services, endpoint, 2);
     await expect(c.page.getByText('Block', { exact: true })).toHaveCount(0);
     await expect(spinners(c.page)).toHaveCount(0);
     await expect(searchField(c.page)).toBeVisible();
   },
-};
+});
 
 const blockCardMissing: Cell = {
   outcome: 'Block section; every figure that is not a number "–"',
@@ -366,17 +372,17 @@ const blockCardMissing: Cell = {
   },
 };
 
-const transactionAway: Cell = {
+const transactionAway = (endpoint: Endpoint): Cell => ({
   outcome: 'field shown; no Transaction section, no spinner',
   async check(c) {
     await openSearch(c);
     await search(c.page, c.data.txIds.sample);
     await expect(c.page.getByText('Search the Bitcoin Blockchain')).toHaveCount(0);
-    await askedThenWait(c.services, 'txInfo', 2);
+    await askedThenWait(c.services, endpoint, 2);
     await expect(c.page.getByText('Transaction', { exact: true })).toHaveCount(0);
     await expect(spinners(c.page)).toHaveCount(0);
   },
-};
+});
 
 const transactionMissing: Cell = {
   outcome: 'Transaction section; every figure that is not a number "–"',
@@ -403,18 +409,18 @@ const summaryMissing: Cell = {
 
 const confirmedRows = (page: Page) => page.getByTestId('confirmed-row');
 
-const confirmedListEmpty: Cell = {
+const confirmedListEmpty = (endpoint: Endpoint): Cell => ({
   outcome: 'address card and the "Transactions" heading; no rows, no spinner',
   async check(c) {
     await openSearch(c, '/searchMitAllem');
     await search(c.page, c.data.addresses.fixture);
     await addressCardShown(c, 'shown');
     await expect(c.page.getByText('Transactions', { exact: true })).toBeVisible();
-    await askedThenWait(c.services, 'addressSummaryTx');
+    await askedThenWait(c.services, endpoint);
     await expect(confirmedRows(c.page)).toHaveCount(0);
     await expect(spinners(c.page)).toHaveCount(0);
   },
-};
+});
 
 const searchRows: Row[] = [
   {
@@ -481,6 +487,10 @@ const searchRows: Row[] = [
       },
     },
   },
+];
+
+/** The lookups of a chain explorer of the v3 kind. */
+const v3Rows: Row[] = [
   {
     endpoint: 'blockInfo',
     page: 'Search',
@@ -509,8 +519,8 @@ const searchRows: Row[] = [
           await expect(pairStartingWith(c.page, 'BLOCK REWARD')).not.toHaveAttribute('aria-label', /–/);
         },
       },
-      html500: blockSectionAway,
-      json404: blockSectionAway,
+      html500: blockSectionAway('blockInfo'),
+      json404: blockSectionAway('blockInfo'),
       notJson: blockCardMissing,
       wrongTypes: {
         outcome: 'Block section; texts in their text form, figures that are not numbers "–"',
@@ -557,8 +567,8 @@ const searchRows: Row[] = [
           await expect(pairStartingWith(c.page, 'FEE')).not.toHaveAttribute('aria-label', /–/);
         },
       },
-      html500: transactionAway,
-      json404: transactionAway,
+      html500: transactionAway('txInfo'),
+      json404: transactionAway('txInfo'),
       notJson: transactionMissing,
       wrongTypes: transactionMissing,
       drop: {
@@ -633,10 +643,10 @@ const searchRows: Row[] = [
           );
         },
       },
-      html500: confirmedListEmpty,
-      json404: confirmedListEmpty,
-      notJson: confirmedListEmpty,
-      wrongTypes: confirmedListEmpty,
+      html500: confirmedListEmpty('addressSummaryTx'),
+      json404: confirmedListEmpty('addressSummaryTx'),
+      notJson: confirmedListEmpty('addressSummaryTx'),
+      wrongTypes: confirmedListEmpty('addressSummaryTx'),
       drop: {
         outcome: '"Transactions" heading stays with its spinner',
         async check(c) {
@@ -644,6 +654,228 @@ const searchRows: Row[] = [
           await search(c.page, c.data.addresses.fixture);
           await addressCardShown(c, 'shown');
           await askedThenWait(c.services, 'addressSummaryTx');
+          await expect(
+            c.page.getByTestId('confirmed-list').getByRole('progressbar', { name: 'Loading' }),
+          ).toBeVisible();
+          await expect(confirmedRows(c.page)).toHaveCount(0);
+        },
+      },
+    },
+  },
+];
+
+/** A Block section for 721699 whose figures come through; CONFIRMATIONS as given. */
+async function blockShown(c: Context, confirmations: string, timeout = 15_000): Promise<void> {
+  await expect(c.page.getByText('#721699')).toBeVisible({ timeout });
+  await expect(pair(c.page, 'BLOCK REWARD', '+6.25 BTC')).toBeVisible();
+  await expect(pair(c.page, 'CONFIRMATIONS', confirmations)).toBeVisible();
+}
+
+/** An empty text names no block, so the field comes at once; a height's lookup then fails. */
+const blockLookupDropped = (endpoint: Endpoint): Cell => ({
+  outcome: 'field shown (an empty text asks no block); after a height, header bar and a spinner, no field',
+  async check(c) {
+    await openSearch(c);
+    await search(c.page, '721699');
+    await askedThenWait(c.services, endpoint);
+    await expect(c.page.getByText('Search', { exact: true })).toBeVisible();
+    await expect(spinners(c.page)).toHaveCount(1);
+    await expect(searchField(c.page)).toHaveCount(0);
+  },
+});
+
+const blockWithoutConfirmations: Cell = {
+  outcome: 'Block section with its figures; CONFIRMATIONS "null"',
+  async check(c) {
+    await openSearch(c);
+    await search(c.page, '721699');
+    await blockShown(c, 'null');
+  },
+};
+
+/** The lookups of a chain explorer of the esplora kind (the default). */
+const esploraRows: Row[] = [
+  {
+    endpoint: 'esploraBlocks',
+    page: 'Search',
+    // The block is there, with its fields mistyped.
+    wrong: [
+      {
+        height: 721699,
+        size: '1 MB',
+        timestamp: { t: 1 },
+        tx_count: '2000',
+        extras: { totalFees: [], pool: 7 },
+      },
+    ],
+    cells: {
+      delay: {
+        outcome: 'field at once (an empty text asks no block); a height shows its Block section 5 s later',
+        async check(c) {
+          await openSearch(c);
+          await search(c.page, '721699');
+          await expect(c.page.getByText('#721699')).toHaveCount(0, { timeout: 6_000 });
+          await blockShown(c, String(c.data.tipHeight - 721699 + 1), 20_000);
+        },
+      },
+      html500: blockSectionAway('esploraBlocks'),
+      json404: {
+        outcome:
+          'Block section from the plain esplora paths (the v1 route is taken as absent): POOL "null", fees "–"',
+        async check(c) {
+          await openSearch(c);
+          await search(c.page, '721699');
+          await blockShown(c, String(c.data.tipHeight - 721699 + 1));
+          await expect(pair(c.page, 'POOL', 'null')).toBeVisible();
+          await expect(pair(c.page, 'FEES REWARD', '–')).toBeVisible();
+          const asked = (await c.services.requests()).map((r) => r.endpoint);
+          expect(asked).toContain('esploraBlockHeight');
+          expect(asked).toContain('esploraBlock');
+        },
+      },
+      notJson: {
+        ...blockSectionAway('esploraBlocks'),
+        outcome: 'field shown; no Block section, no spinner (a list that cannot be read holds no block)',
+      },
+      drop: blockLookupDropped('esploraBlocks'),
+      wrongTypes: {
+        outcome:
+          'Block section; texts in their text form, figures that are not numbers "–", the reward from the height',
+        async check(c) {
+          await openSearch(c);
+          await search(c.page, '721699');
+          await blockShown(c, String(c.data.tipHeight - 721699 + 1));
+          await expect(pair(c.page, 'TRANSACTIONS', '2000')).toBeVisible();
+          for (const label of ['SIZE', 'FEES REWARD', 'TIMESTAMP', 'FEES REWARD (USD)']) {
+            await expect(pair(c.page, label, '–')).toBeVisible();
+          }
+        },
+      },
+    },
+  },
+  {
+    endpoint: 'esploraTip',
+    page: 'Search',
+    wrong: { height: 981642 },
+    cells: {
+      delay: {
+        outcome: 'a height shows its Block section 5 s later, with its confirmations',
+        async check(c) {
+          await openSearch(c);
+          await search(c.page, '721699');
+          await expect(c.page.getByText('#721699')).toHaveCount(0, { timeout: 6_000 });
+          await blockShown(c, String(c.data.tipHeight - 721699 + 1), 20_000);
+        },
+      },
+      html500: blockWithoutConfirmations,
+      json404: blockWithoutConfirmations,
+      notJson: blockWithoutConfirmations,
+      drop: blockLookupDropped('esploraTip'),
+      wrongTypes: blockWithoutConfirmations,
+    },
+  },
+  {
+    endpoint: 'esploraTx',
+    page: 'Search',
+    wrong: {
+      txid: 42,
+      fee: '4000',
+      vin: { '0': { prevout: { value: 1 } } },
+      vout: null,
+      size: [],
+      status: { confirmed: true, block_height: '848136', block_time: 'now' },
+    },
+    cells: {
+      delay: {
+        outcome: 'spinner under the field for 5 s, then the Transaction section',
+        async check(c) {
+          await openSearch(c);
+          await search(c.page, c.data.txIds.sample);
+          await expect(c.page.getByText('Transaction', { exact: true })).toBeVisible({ timeout: 20_000 });
+          await expect(pairStartingWith(c.page, 'FEE')).not.toHaveAttribute('aria-label', /–/);
+        },
+      },
+      html500: transactionAway('esploraTx'),
+      json404: transactionAway('esploraTx'),
+      notJson: transactionMissing,
+      wrongTypes: transactionMissing,
+      drop: {
+        outcome: 'field shown; a spinner stays under it, no Transaction section',
+        async check(c) {
+          await openSearch(c);
+          await search(c.page, c.data.txIds.sample);
+          await askedThenWait(c.services, 'esploraTx');
+          await expect(searchField(c.page)).toBeVisible();
+          await expect(spinners(c.page)).toHaveCount(1);
+          await expect(c.page.getByText('Transaction', { exact: true })).toHaveCount(0);
+        },
+      },
+    },
+  },
+  {
+    endpoint: 'esploraAddress',
+    page: 'Search',
+    wrong: { address: 12, chain_stats: { tx_count: 'seven', funded_txo_count: null }, mempool_stats: [] },
+    cells: {
+      delay: {
+        outcome: 'spinner under the field for 5 s, then the address card',
+        async check(c) {
+          await openSearch(c);
+          await search(c.page, c.data.addresses.fixture);
+          await expect(c.page.getByText('Adress', { exact: true })).toHaveCount(0, { timeout: 3_000 });
+          await addressCardShown(c, 'shown', 15_000);
+        },
+      },
+      html500: summaryMissing,
+      json404: summaryMissing,
+      notJson: summaryMissing,
+      wrongTypes: {
+        ...summaryMissing,
+        outcome: `${summaryMissing.outcome} (the counts are sums of numbers)`,
+      },
+      drop: {
+        outcome: 'no address section; a spinner stays in its place',
+        async check(c) {
+          await openSearch(c);
+          await search(c.page, c.data.addresses.fixture);
+          await askedThenWait(c.services, 'esploraAddress');
+          await expect(spinners(c.page)).toHaveCount(1);
+          await expect(c.page.getByText('Adress', { exact: true })).toHaveCount(0);
+        },
+      },
+    },
+  },
+  {
+    endpoint: 'esploraAddressTxs',
+    page: 'Extended search',
+    wrong: { '0': { txid: 'x', status: { confirmed: true } } },
+    cells: {
+      delay: {
+        outcome: '"Transactions" heading with a spinner for 5 s, then the rows',
+        async check(c) {
+          await openSearch(c, '/searchMitAllem');
+          await search(c.page, c.data.addresses.fixture);
+          await expect(c.page.getByText('Transactions', { exact: true })).toBeVisible({ timeout: 10_000 });
+          await expect(
+            c.page.getByTestId('confirmed-list').getByRole('progressbar', { name: 'Loading' }),
+          ).toBeVisible();
+          await expect(confirmedRows(c.page)).toHaveCount(
+            c.data.esploraAddressTxsChain[c.data.addresses.fixture].slice(0, 25).length,
+            { timeout: 15_000 },
+          );
+        },
+      },
+      html500: confirmedListEmpty('esploraAddressTxs'),
+      json404: confirmedListEmpty('esploraAddressTxs'),
+      notJson: confirmedListEmpty('esploraAddressTxs'),
+      wrongTypes: confirmedListEmpty('esploraAddressTxs'),
+      drop: {
+        outcome: '"Transactions" heading stays with its spinner',
+        async check(c) {
+          await openSearch(c, '/searchMitAllem');
+          await search(c.page, c.data.addresses.fixture);
+          await addressCardShown(c, 'shown');
+          await askedThenWait(c.services, 'esploraAddressTxs');
           await expect(
             c.page.getByTestId('confirmed-list').getByRole('progressbar', { name: 'Loading' }),
           ).toBeVisible();
@@ -711,7 +943,8 @@ const statsRows: Row[] = [
   },
 ];
 
-const rows: Row[] = [...blocksRows, ...searchRows, ...statsRows];
+const chainRows = kChainApi === 'v3' ? v3Rows : esploraRows;
+const rows: Row[] = [...blocksRows, ...searchRows, ...chainRows, ...statsRows];
 
 test.describe.configure({ mode: 'parallel' });
 

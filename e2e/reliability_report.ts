@@ -1,8 +1,10 @@
 // The fault matrix's records: each browser test of reliability.e2e.ts writes one file, and the end
-// of the run turns the files into a report: e2e-output/reliability.md, or the committed
-// docs/reliability.md when RELIABILITY_REPORT=docs (npm run report:reliability).
+// of the run turns the files into a report: in e2e-output/, or the committed one in docs/ when
+// RELIABILITY_REPORT=docs (npm run report:reliability).
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+
+import { kChainApi } from './services';
 
 export type FaultName = 'delay' | 'html500' | 'json404' | 'notJson' | 'drop' | 'wrongTypes';
 
@@ -15,21 +17,33 @@ export const kFaultOrder: readonly FaultName[] = [
   'wrongTypes',
 ];
 
-/** The endpoints of the four services, as the stand-in names them: the rows of the matrix. */
-export const kMatrixEndpoints = [
+const kChainEndpoints = {
+  v3: ['blockInfo', 'txInfo', 'addressSummary', 'addressSummaryTx'],
+  esplora: ['esploraBlocks', 'esploraTip', 'esploraTx', 'esploraAddress', 'esploraAddressTxs'],
+} as const;
+
+export type Endpoint =
+  | 'price'
+  | 'latestBlocks'
+  | 'mempool'
+  | 'addressInfo'
+  | 'addressTxs'
+  | (typeof kChainEndpoints)[keyof typeof kChainEndpoints][number]
+  | 'chart';
+
+/**
+ * The endpoints of the four services, as the stand-in names them: the rows of the matrix. The chain
+ * explorer's are those of the kind the app is built for.
+ */
+export const kMatrixEndpoints: readonly Endpoint[] = [
   'price',
   'latestBlocks',
   'mempool',
   'addressInfo',
   'addressTxs',
-  'blockInfo',
-  'txInfo',
-  'addressSummary',
-  'addressSummaryTx',
+  ...kChainEndpoints[kChainApi],
   'chart',
-] as const;
-
-export type Endpoint = (typeof kMatrixEndpoints)[number];
+];
 
 export interface CellRecord {
   endpoint: Endpoint;
@@ -44,12 +58,14 @@ export interface CellRecord {
 
 const root = join(__dirname, '..');
 const recordsDir = join(root, 'e2e-output', 'reliability');
+/** The report's file name: the default chain explorer kind's, or the v3 kind's. */
+const kReportName = kChainApi === 'esplora' ? 'reliability.md' : 'reliability-v3.md';
 /** The committed report, rewritten only when asked for: a test run leaves the tracked tree as it was. */
-export const kCommittedReportFile = join(root, 'docs', 'reliability.md');
+export const kCommittedReportFile = join(root, 'docs', kReportName);
 /** Where a run that covered the whole matrix leaves its report otherwise. */
-export const kReportFile = join(root, 'e2e-output', 'reliability.md');
+export const kReportFile = join(root, 'e2e-output', kReportName);
 /** Where a run that covered only part of the matrix leaves its report. */
-export const kPartialReportFile = join(root, 'e2e-output', 'reliability-partial.md');
+export const kPartialReportFile = join(root, 'e2e-output', `reliability-partial-${kChainApi}.md`);
 
 /** Forgets the records of an earlier run. */
 export async function clearCellRecords(): Promise<void> {
@@ -104,6 +120,12 @@ export function reportText(records: CellRecord[], at: Date): string {
       'raised no error and no unhandled promise rejection.',
   );
   lines.push('');
+  lines.push(
+    kChainApi === 'esplora'
+      ? 'The chain explorer is of the default kind, esplora (`docs/reliability-v3.md`: the same for the v3 kind).'
+      : 'The chain explorer is of the v3 kind (a build with `EXPO_PUBLIC_CHAIN_API=v3`, run by `E2E_CHAIN_API=v3 npx playwright test`; `docs/reliability.md`: the default kind).',
+  );
+  lines.push('');
   lines.push(`Run: ${at.toISOString()}`);
   lines.push('');
   lines.push(
@@ -146,7 +168,7 @@ export function reportText(records: CellRecord[], at: Date): string {
 
 /**
  * Writes the report of this run's records: into e2e-output/, and for a run that covered every
- * cell with RELIABILITY_REPORT=docs set, into docs/reliability.md. A run of part of the matrix
+ * cell with RELIABILITY_REPORT=docs set, over the committed one in docs/. A run of part of the matrix
  * never replaces a whole report.
  */
 export async function writeReliabilityReport(): Promise<void> {

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { pair, searchField, standInData } from './helpers';
+import { kChainApi, kChainLookups as chain } from './services';
 
 const kPrice = 20_000;
 
@@ -102,7 +103,9 @@ test('spaces show neither the introduction nor a section', async ({ app, page, s
   await openSearch(page, app);
   await services.clearRequests();
   await searchFor(page, '   ');
-  await expect.poll(async () => (await services.requests()).some((r) => r.endpoint === 'txInfo')).toBe(true);
+  await expect
+    .poll(async () => (await services.requests()).some((r) => r.endpoint === chain.tx.endpoint))
+    .toBe(true);
   await expect(page.getByLabel('Loading')).toHaveCount(0);
   for (const heading of ['Block', 'Transaction', 'Adress']) {
     await expect(page.getByText(heading, { exact: true })).toHaveCount(0);
@@ -122,16 +125,21 @@ test('a text full of separators stays inside one path segment of every request',
   const text = 'a/../b?c=1#d%2F..%zz ü€𝄞';
   await services.clearRequests();
   await searchFor(page, text);
+  // A text that is no number names no block: the v3 kind asks for block "null", esplora for none.
+  const endpoints = kChainApi === 'v3' ? [chain.block.endpoint, chain.tx.endpoint] : [chain.tx.endpoint];
   await expect
     .poll(async () => new Set((await services.requests()).map((r) => r.endpoint)))
-    .toEqual(new Set(['addressInfo', 'price', 'blockInfo', 'txInfo']));
+    .toEqual(new Set(['addressInfo', 'price', ...endpoints]));
   await expect(page.getByLabel('Loading')).toHaveCount(0);
   const encoded = encodeURIComponent(text);
   for (const r of await services.requests()) {
     if (r.endpoint === 'price') continue;
-    const segment = r.endpoint === 'blockInfo' ? 'null' : encoded;
-    const prefix = { addressInfo: '/api/address/', blockInfo: '/v3/block/', txInfo: '/v3/tx/' }[r.endpoint];
-    expect(r.path).toBe(`${prefix}${segment}`);
+    const expected = {
+      addressInfo: `/api/address/${encoded}`,
+      [chain.block.endpoint]: chain.block.path('null'),
+      [chain.tx.endpoint]: chain.tx.path(encoded),
+    }[r.endpoint];
+    expect(r.path).toBe(expected);
   }
   await expect(searchField(page)).toHaveValue(text);
 });

@@ -2,13 +2,13 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { searchField, standInData } from './helpers';
+import { kChainLookups as chain, summaryCounts, type SummaryData } from './services';
 
 const kSlowMs = 3000;
 
-type KnownData = {
+type KnownData = SummaryData & {
   addresses: Record<'fixture' | 'busy', string>;
   txIds: Record<'sample', string>;
-  addressSummary: Record<string, { data: { tx_count: number; unspent_tx_count: number } }>;
   addressSummaryTx: Record<string, { data: { list: { hash: string }[] } }>;
 };
 
@@ -72,8 +72,8 @@ for (const [name, path, lists] of [
     const first = data.addresses.fixture;
     const second = data.addresses.busy;
     const expected = (address: string) => {
-      const { tx_count: count, unspent_tx_count: unspent } = data.addressSummary[address].data;
-      return [`TRANSACTIONS, ${count}`, `TX UNSPENT, ${unspent}`];
+      const { txs, unspent } = summaryCounts(data, address);
+      return [`TRANSACTIONS, ${txs}`, `TX UNSPENT, ${unspent}`];
     };
     const rows = (address: string) =>
       new Set(data.addressSummaryTx[address].data.list.slice(0, 25).map((e) => cut(e.hash)));
@@ -119,7 +119,12 @@ test('a block section stays until the transaction section of the new text replac
   await searchField(page).fill('721699');
   await watch(page, (s) => s.block);
 
-  await services.fault({ endpoint: 'txInfo', mode: 'delay', delayMs: kSlowMs, match: data.txIds.sample });
+  await services.fault({
+    endpoint: chain.tx.endpoint,
+    mode: 'delay',
+    delayMs: kSlowMs,
+    match: data.txIds.sample,
+  });
   await searchField(page).fill(data.txIds.sample);
   const samples = await watch(page, (s) => s.transaction, 4 * kSlowMs + 5_000);
   for (const s of samples) {

@@ -1,24 +1,31 @@
-// Exports the web build with the four service addresses set, into the given folder.
+// Exports the web build with the four service addresses and the chain explorer's kind set, into the
+// given folder.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+/** The kinds of chain explorer the app speaks (`EXPO_PUBLIC_CHAIN_API`). */
+export const CHAIN_APIS = Object.freeze(['esplora', 'v3']);
+
 /**
- * @param {{ outDir: string, baseUrls: { mempool: string, chain: string, price: string, charts: string }, quiet?: boolean }} options
+ * @param {{ outDir: string, baseUrls: { mempool: string, chain: string, price: string, charts: string },
+ *   chainApi?: string, quiet?: boolean }} options `chainApi` is `esplora` (the default) or `v3`
  */
-export async function buildWeb({ outDir, baseUrls, quiet = true }) {
+export async function buildWeb({ outDir, baseUrls, chainApi = 'esplora', quiet = true }) {
+  if (!CHAIN_APIS.includes(chainApi))
+    throw new Error(`chain API must be one of ${CHAIN_APIS.join(', ')}, not ${JSON.stringify(chainApi)}`);
   // The settings are inlined at build time, so every build starts from a cleared cache; a
   // cache folder of its own keeps builds running side by side from clearing each other's.
   const cacheDir = await mkdtemp(join(tmpdir(), 'orvalis-build-'));
   try {
-    await exportWeb(outDir, baseUrls, quiet, cacheDir);
+    await exportWeb(outDir, baseUrls, chainApi, quiet, cacheDir);
   } finally {
     await rm(cacheDir, { recursive: true, force: true });
   }
 }
 
-function exportWeb(outDir, baseUrls, quiet, cacheDir) {
+function exportWeb(outDir, baseUrls, chainApi, quiet, cacheDir) {
   const env = {
     TMPDIR: cacheDir,
     ...process.env,
@@ -29,6 +36,9 @@ function exportWeb(outDir, baseUrls, quiet, cacheDir) {
     EXPO_PUBLIC_PRICE_BASE_URL: baseUrls.price,
     EXPO_PUBLIC_CHARTS_BASE_URL: baseUrls.charts,
   };
+  // The default kind is built without the setting, as a build with default settings is.
+  if (chainApi === 'esplora') delete env.EXPO_PUBLIC_CHAIN_API;
+  else env.EXPO_PUBLIC_CHAIN_API = chainApi;
   return new Promise((ok, fail) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
       env,

@@ -10,7 +10,9 @@ const port = Number(process.env.PORT ?? 8081);
 const services = await startFixtureServices({ port: Number(process.env.SERVICES_PORT ?? 4010) });
 const outDir = join(import.meta.dirname, '..', 'dist-demo');
 console.log(`stand-in services on ${services.origin}; exporting the web build…`);
-await buildWeb({ outDir, baseUrls: services.baseUrls, quiet: false });
+// The stand-in serves both kinds of chain explorer; EXPO_PUBLIC_CHAIN_API chooses the one built for.
+const chainApi = process.env.EXPO_PUBLIC_CHAIN_API?.trim() || 'esplora';
+await buildWeb({ outDir, baseUrls: services.baseUrls, chainApi, quiet: false });
 const app = await startStaticServer({ root: outDir, port, connectSources: [services.origin] });
 console.log(`\nOrvalis (demo data) on ${app.origin}  —  Ctrl+C to stop`);
 

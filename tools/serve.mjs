@@ -15,10 +15,12 @@ const host = process.env.HOST ?? '127.0.0.1';
 const origin = process.env.ORVALIS_PUBLIC_ORIGIN ?? `http://${host}:${port}`;
 const outDir = join(import.meta.dirname, '..', 'dist-serve');
 const upstreams = upstreamsFromEnv();
+// The chain explorer's kind, as for any build: esplora unless EXPO_PUBLIC_CHAIN_API says v3.
+const chainApi = process.env.EXPO_PUBLIC_CHAIN_API?.trim() || 'esplora';
 
 if (cluster.isPrimary && !process.env.SERVE_SKIP_BUILD) {
   console.log('exporting the web build pointed at the relay…');
-  await buildWeb({ outDir, baseUrls: relayBaseUrls(origin), quiet: false });
+  await buildWeb({ outDir, baseUrls: relayBaseUrls(origin), chainApi, quiet: false });
 }
 const workers = defaultWorkerCount();
 const started = await runWorkers(workers, () =>

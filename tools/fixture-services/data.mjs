@@ -243,6 +243,11 @@ const HEIGHT_TIME_FIXED = [
 /** Block hashes that the sample answers name; the rest are generated. */
 const KNOWN_BLOCK_HASHES = new Map([
   [0, '000000000019d6689c085ae165831e934ff763ae46a2a6c172b3f1b60a8ce26f'],
+  [363_365, '000000000000000010c545b6fa3ef1f7cf45a2a8760b1ee9f2e89673218207ce'],
+  [363_366, '000000000000000015dc777b3ff2611091336355d3f0ee9766a2cf3be8e4b1ce'],
+  [615_615, '000000000000000000067bea442af50a91377ac796e63b8d284354feff4042b3'],
+  [674_357, '00000000000000000008d0d007995a8bc9d60de17bd6b55e28a6e4c6918cb206'],
+  [674_358, '00000000000000000004c6171622f56692cc480d3c76ecae4355e69699a6ae44'],
   [709_856, '00000000000000000000a750aef6a001b1b4f2202d46990700412f5fb59bf32f'],
   [709_857, '0000000000000000000964f8c9ae099170b0b1dfe6b3bf1a82edf15db1d2a847'],
   [729_999, '00000000000000000008b6f6fb83f8d74512ef1e0af29e642dd20daddd7d318f'],
@@ -250,6 +255,74 @@ const KNOWN_BLOCK_HASHES = new Map([
   [848_136, '00000000000000000002c69c7a3010fcd596c0c7451c23e7cd1f5e19ebf8ee6d'],
   [850_000, '00000000000000000002a0b5db2a7f8d9087464c2586b546be7bce8eb53b8187'],
 ]);
+
+/** Block times that the sample answers name (not anchors: the blocks around them keep their times). */
+const KNOWN_BLOCK_TIMES = new Map([
+  [363_366, 1435766771],
+  [674_357, 1615594996],
+  [674_358, 1615595727],
+]);
+
+/**
+ * The esplora sample block 363366 as mempool's `/api/v1/blocks` lists it, verbatim (the plain
+ * `/api/block/:hash` answer is built from it, with that endpoint's difficulty digits).
+ */
+const V1_BLOCK_363366 = Object.freeze({
+  id: '000000000000000015dc777b3ff2611091336355d3f0ee9766a2cf3be8e4b1ce',
+  height: 363366,
+  version: 2,
+  timestamp: 1435766771,
+  bits: 404111758,
+  nonce: 2892644888,
+  difficulty: 49402014931.22746,
+  merkle_root: '9d3cb87bf05ebae366b4262ed5f768ce8c62fc385c3886c9cb097647b04b686c',
+  tx_count: 494,
+  size: 286494,
+  weight: 1145976,
+  previousblockhash: '000000000000000010c545b6fa3ef1f7cf45a2a8760b1ee9f2e89673218207ce',
+  mediantime: 1435763435,
+  extras: {
+    totalFees: 5949764,
+    medianFee: 14,
+    feeRange: [0, 0, 1, 14, 38, 48, 261],
+    reward: 2505949764,
+    pool: {
+      id: 0,
+      name: 'Unknown',
+      slug: 'unknown',
+      minerNames: null,
+    },
+    avgFee: 12068,
+    avgFeeRate: 20,
+    coinbaseRaw: '03668b050455940ee2ebbc03100000046d',
+    coinbaseAddress: '17JJ3oZyF4ShQMGukDjpMWhmooCjEvoVVB',
+    coinbaseAddresses: ['17JJ3oZyF4ShQMGukDjpMWhmooCjEvoVVB'],
+    coinbaseSignature:
+      'OP_DUP OP_HASH160 OP_PUSHBYTES_20 45160ea9d45f6edefef3977ac0b2cdcc29aa594a OP_EQUALVERIFY OP_CHECKSIG',
+    coinbaseSignatureAscii: '...',
+    avgTxSize: 579.57,
+    totalInputs: 1424,
+    totalOutputs: 1764,
+    totalOutputAmt: 531126071491,
+    medianFeeAmt: 10000,
+    feePercentiles: [0, 735, 10000, 10000, 10000, 20000, 300000],
+    segwitTotalTxs: 0,
+    segwitTotalSize: 0,
+    segwitTotalWeight: 0,
+    header:
+      '02000000ce0782217396e8f2e91e0b76a8a245cff7f13efab645c51000000000000000006c684bb0477609cbc986385c38fc628cce68f7d52e26b466e3ba5ef07bb83c9df30f94558e41161818426aac',
+    utxoSetChange: 340,
+    utxoSetSize: 21180314,
+    totalInputAmt: 531132021255,
+    virtualSize: 286494,
+    firstSeen: null,
+    orphans: [],
+    matchRate: null,
+    expectedFees: null,
+    expectedWeight: null,
+  },
+});
+const PLAIN_DIFFICULTY_363366 = 49402014931.2275;
 
 /**
  * @typedef {{ name: string, slug: string, id: number, link: string }} Pool
@@ -412,7 +485,7 @@ const OUTPUT_SIZE = { p2pkh: 34, p2sh: 32, v0_p2wpkh: 31, v1_p2tr: 43, op_return
  *   witness?: string[], is_coinbase: boolean, sequence: number, inner_redeemscript_asm?: string }} EsploraInput
  * @typedef {{ confirmed: boolean, block_height?: number, block_hash?: string, block_time?: number }} EsploraStatus
  * @typedef {{ txid: string, version: number, locktime: number, vin: EsploraInput[], vout: EsploraOutput[],
- *   size: number, weight: number, sigops: number, fee: number, status: EsploraStatus }} EsploraTx
+ *   size: number, weight: number, sigops?: number, fee: number, status: EsploraStatus }} EsploraTx
  * @typedef {{ funded_txo_count: number, funded_txo_sum: number, spent_txo_count: number,
  *   spent_txo_sum: number, tx_count: number }} AddressStats
  * @typedef {{ address: string, chain_stats: AddressStats, mempool_stats: AddressStats }} AddressInfo
@@ -536,17 +609,32 @@ export function buildDataSet(now = Math.floor(Date.now() / 1000)) {
   const timeSeed = seedOf('block-time');
   /** @param {number} h */
   const timeOf = (h) => {
+    const known = KNOWN_BLOCK_TIMES.get(h);
+    if (known !== undefined) return known;
     const base = Math.round(baseTime(h));
     if (anchorHeights.has(h)) return base;
     return base + Math.round((unit(timeSeed, h) - 0.5) * 400);
   };
+
+  /** Heights of the block hashes handed out so far (a hash names its block once it was made). */
+  /** @type {Map<string, number>} */
+  const hashHeights = new Map([...KNOWN_BLOCK_HASHES].map(([h, hash]) => [hash, h]));
 
   /** @param {number} h */
   const hashOf = (h) => {
     const known = KNOWN_BLOCK_HASHES.get(h);
     if (known) return known;
     const zeros = Math.min(19, 8 + Math.floor(h / 50_000));
-    return '0'.repeat(zeros) + sha256hex(`block:${h}`).slice(zeros);
+    const hash = '0'.repeat(zeros) + sha256hex(`block:${h}`).slice(zeros);
+    if (hashHeights.size > 200_000) hashHeights.clear();
+    hashHeights.set(hash, h);
+    return hash;
+  };
+
+  /** @param {string} hash */
+  const heightOfHash = (hash) => {
+    const h = hashHeights.get(hash);
+    return h !== undefined && h <= TIP_HEIGHT ? h : null;
   };
 
   const hashTrend = anchorsUntil(HASH_RATE_DATED, now, 8.3e8);
@@ -710,6 +798,24 @@ export function buildDataSet(now = Math.floor(Date.now() / 1000)) {
       pool: pick(rng, poolWeights(t)),
       coinbaseAddress: h === 0 ? '1A1zP1eP5QGefi2DMPTfTL5SLmv7DivfNa' : externalAddress(`coinbase:${h}`),
     };
+    if (h === V1_BLOCK_363366.height) {
+      const v1 = V1_BLOCK_363366;
+      Object.assign(facts, {
+        version: v1.version,
+        bits: v1.bits,
+        nonce: v1.nonce,
+        difficulty: v1.difficulty,
+        merkleRoot: v1.merkle_root,
+        medianTime: v1.mediantime,
+        size: v1.size,
+        strippedSize: v1.size,
+        weight: v1.weight,
+        txCount: v1.tx_count,
+        fees: v1.extras.totalFees,
+        pool: { name: v1.extras.pool.name, slug: v1.extras.pool.slug, id: v1.extras.pool.id, link: '' },
+        coinbaseAddress: v1.extras.coinbaseAddress,
+      });
+    }
     if (blockCache.size > 20_000) blockCache.clear();
     blockCache.set(h, facts);
     return facts;
@@ -853,6 +959,35 @@ export function buildDataSet(now = Math.floor(Date.now() / 1000)) {
       sigops: Math.round(b.txCount * between(rng, 4, 8)),
       weight: b.weight,
       extras: { pool_name: b.pool.name, pool_link: b.pool.link },
+    };
+  };
+
+  /**
+   * A block as mempool's `/api/v1/blocks` lists it (with `extras`).
+   * @param {number} h
+   */
+  const v1Block = (h) => (h === V1_BLOCK_363366.height ? V1_BLOCK_363366 : mempoolBlock(h));
+
+  /**
+   * A block as a plain esplora `/api/block/:hash` answers it (no `extras`).
+   * @param {number} h
+   */
+  const esploraBlock = (h) => {
+    const b = blockFacts(h);
+    return {
+      id: b.hash,
+      height: h,
+      version: b.version,
+      timestamp: b.timestamp,
+      tx_count: b.txCount,
+      size: b.size,
+      weight: b.weight,
+      merkle_root: b.merkleRoot,
+      previousblockhash: h === 0 ? null : b.prevHash,
+      mediantime: b.medianTime,
+      nonce: b.nonce,
+      bits: b.bits,
+      difficulty: h === V1_BLOCK_363366.height ? PLAIN_DIFFICULTY_363366 : b.difficulty,
     };
   };
 
@@ -1216,6 +1351,180 @@ export function buildDataSet(now = Math.floor(Date.now() / 1000)) {
     }
   };
 
+  // The esplora sample history (verbatim, newest first): 07c9d3fb… (block 674357) pays the address
+  // 263216 sat, and 5e0668bf… (block 674358) spends that output again.
+  const H = 'bc1qvhykeqcpdzu0pdvy99xnh9ckhwzcfskct6h6l2';
+  {
+    /** @type {EsploraTx[]} */
+    const history = [
+      {
+        txid: '5e0668bf1cd24f2f8656ee82d4886f5303a06b26838e24b7db73afc59e228985',
+        version: 2,
+        locktime: 0,
+        vin: [
+          {
+            txid: '07c9d3fbffc20f96ea7c93ef3bcdf346c8a8456c25850ea76be62b24a7cf690c',
+            vout: 0,
+            prevout: {
+              scriptpubkey: '001465c96c830168b8f0b584294d3b9716bb8584c2d8',
+              scriptpubkey_asm: 'OP_0 OP_PUSHBYTES_20 65c96c830168b8f0b584294d3b9716bb8584c2d8',
+              scriptpubkey_type: 'v0_p2wpkh',
+              scriptpubkey_address: 'bc1qvhykeqcpdzu0pdvy99xnh9ckhwzcfskct6h6l2',
+              value: 263216,
+            },
+            scriptsig: '',
+            scriptsig_asm: '',
+            witness: [
+              '3045022100a2f0ac810ce88625890f7e212d175eb1cd6b7c73ffed95a2bec06b38e0b2de060220036675c6a5c89845988cc27e7acba772e7655f2abb0575449471d8323d5900b301',
+              '026b815dddaf1687a05349d75d25911c9b6e2381e55ba72148009cfa0a577c89d9',
+            ],
+            is_coinbase: false,
+            sequence: 0,
+          },
+          {
+            txid: '6d6766c283093e2d043ae877bb915175b3d8672a20f0459300267aaab1b5766a',
+            vout: 0,
+            prevout: {
+              scriptpubkey: '001485b33c1937058ed08b5b122e30caf18e67ccb282',
+              scriptpubkey_asm: 'OP_0 OP_PUSHBYTES_20 85b33c1937058ed08b5b122e30caf18e67ccb282',
+              scriptpubkey_type: 'v0_p2wpkh',
+              scriptpubkey_address: 'bc1qskencxfhqk8dpz6mzghrpjh33enuev5zh0mrjw',
+              value: 33247,
+            },
+            scriptsig: '',
+            scriptsig_asm: '',
+            witness: [
+              '304402200272cac1a312aae2a4ee64150e5b26e611a56509a467176e38c905b632d3ce56022005497d0d3ff14911214cb0fbb22a1aa16830ba669f6ff38723684750ceb4b11a01',
+              '0397d3b72557bd2044508ee3b22d1216b3f871c0963500f8c8dc6a143ee7a6a206',
+            ],
+            is_coinbase: false,
+            sequence: 0,
+          },
+          {
+            txid: '81af33ae00a9dadeb83b915b05742e986a470fff7456540e3f018deb94abda0e',
+            vout: 1,
+            prevout: {
+              scriptpubkey: '001431505647092347abb0e4d2a34f6773b74a999d45',
+              scriptpubkey_asm: 'OP_0 OP_PUSHBYTES_20 31505647092347abb0e4d2a34f6773b74a999d45',
+              scriptpubkey_type: 'v0_p2wpkh',
+              scriptpubkey_address: 'bc1qx9g9v3cfydr6hv8y62357emnka9fn8294e73yl',
+              value: 172952,
+            },
+            scriptsig: '',
+            scriptsig_asm: '',
+            witness: [
+              '30450221008426c1b3d535f10c7cbccec6be3ea9be3514f3a86bf234584722665325283f35022010b6a617a465d1d7eea45562632f0ab80b0894da44b67fab65191a98fd9d3acb01',
+              '0221250914423379d3caf662297e8069621ca2c362cf92107388483929f4d9eb67',
+            ],
+            is_coinbase: false,
+            sequence: 0,
+          },
+        ],
+        vout: [
+          {
+            scriptpubkey: '001459c70c09f22b1bb007439af43b6809d6a2bc31b5',
+            scriptpubkey_asm: 'OP_0 OP_PUSHBYTES_20 59c70c09f22b1bb007439af43b6809d6a2bc31b5',
+            scriptpubkey_type: 'v0_p2wpkh',
+            scriptpubkey_address: 'bc1qt8rscz0j9vdmqp6rnt6rk6qf663tcvd44f6gxa',
+            value: 2920,
+          },
+          {
+            scriptpubkey: '00202c404e6e9c4d032267a29a6074c5db9333c6ccae0c9d430ced666316233d8c2f',
+            scriptpubkey_asm:
+              'OP_0 OP_PUSHBYTES_32 2c404e6e9c4d032267a29a6074c5db9333c6ccae0c9d430ced666316233d8c2f',
+            scriptpubkey_type: 'v0_p2wsh',
+            scriptpubkey_address: 'bc1q93qyum5uf5pjyeaznfs8f3wmjveudn9wpjw5xr8dve33vgea3shs9jhvww',
+            value: 442557,
+          },
+        ],
+        size: 532,
+        weight: 1153,
+        fee: 23938,
+        status: {
+          confirmed: true,
+          block_height: 674358,
+          block_hash: '00000000000000000004c6171622f56692cc480d3c76ecae4355e69699a6ae44',
+          block_time: 1615595727,
+        },
+      },
+      {
+        txid: '07c9d3fbffc20f96ea7c93ef3bcdf346c8a8456c25850ea76be62b24a7cf690c',
+        version: 2,
+        locktime: 0,
+        vin: [
+          {
+            txid: '9332d8d11d81c3b674caff75db5543491e7f22e619ecc034bedf4a007518fe3a',
+            vout: 0,
+            prevout: {
+              scriptpubkey: '001415f0dad74806b03612687038d4f5bab200afcf8e',
+              scriptpubkey_asm: 'OP_0 OP_PUSHBYTES_20 15f0dad74806b03612687038d4f5bab200afcf8e',
+              scriptpubkey_type: 'v0_p2wpkh',
+              scriptpubkey_address: 'bc1qzhcd446gq6crvyngwqudfad6kgq2lnuw9r2a86',
+              value: 470675,
+            },
+            scriptsig: '',
+            scriptsig_asm: '',
+            witness: [
+              '3045022100f30d84532f96b5e489047174e81394883cd519d427ca8f4facc2366f718cc678022007c083634402f40708c645cd0c1a2757b56de2076ca6ee856e514859381cd93801',
+              '02942b44eb4289e3af0aeeb73dfa82b0a5c8a3a06ae85bfd22aa3dcfcd64096462',
+            ],
+            is_coinbase: false,
+            sequence: 0,
+          },
+          {
+            txid: 'c62da0c2d1929ab2a2c04d4fbae2a6e4e947f867cba584d1f80c4a1a62f4a75f',
+            vout: 1,
+            prevout: {
+              scriptpubkey: '0014f0c1d6b471d5e4a483fc146d4220a4e81587bf11',
+              scriptpubkey_asm: 'OP_0 OP_PUSHBYTES_20 f0c1d6b471d5e4a483fc146d4220a4e81587bf11',
+              scriptpubkey_type: 'v0_p2wpkh',
+              scriptpubkey_address: 'bc1q7rqaddr36hj2fqluz3k5yg9yaq2c00c3tw4qy5',
+              value: 899778,
+            },
+            scriptsig: '',
+            scriptsig_asm: '',
+            witness: [
+              '304402202da0eac25786003181526c4fe1592f982aa8d0f32c642a5103cdebbf4aa8b5a80220750cd6859bfb9a7df8d7c4d79a70e17a6df87f150fe1fdaade4650332ef0f47c01',
+              '02ecab80fcfe949633064c25fc33854fd09b8730decdf679db1f429bce201ec685',
+            ],
+            is_coinbase: false,
+            sequence: 0,
+          },
+        ],
+        vout: [
+          {
+            scriptpubkey: '001465c96c830168b8f0b584294d3b9716bb8584c2d8',
+            scriptpubkey_asm: 'OP_0 OP_PUSHBYTES_20 65c96c830168b8f0b584294d3b9716bb8584c2d8',
+            scriptpubkey_type: 'v0_p2wpkh',
+            scriptpubkey_address: 'bc1qvhykeqcpdzu0pdvy99xnh9ckhwzcfskct6h6l2',
+            value: 263216,
+          },
+          {
+            scriptpubkey: '00200cea60ae9eea43e64b17ba65a4c17bd3acf9dac307825deda85d5a093181dbc0',
+            scriptpubkey_asm:
+              'OP_0 OP_PUSHBYTES_32 0cea60ae9eea43e64b17ba65a4c17bd3acf9dac307825deda85d5a093181dbc0',
+            scriptpubkey_type: 'v0_p2wsh',
+            scriptpubkey_address: 'bc1qpn4xpt57afp7vjchhfj6fstm6wk0nkkrq7p9mmdgt4dqjvvpm0qqlxqrns',
+            value: 1088924,
+          },
+        ],
+        size: 383,
+        weight: 881,
+        fee: 18313,
+        status: {
+          confirmed: true,
+          block_height: 674357,
+          block_hash: '00000000000000000008d0d007995a8bc9d60de17bd6b55e28a6e4c6918cb206',
+          block_time: 1615594996,
+        },
+      },
+    ];
+    for (const tx of [...history].reverse()) {
+      register(tx, (tx.status.block_time ?? now) - 300);
+      note(H, tx);
+    }
+  }
+
   // An address with forty confirmed transactions, and one that only the chain explorer knows.
   const BUSY = '3Jq8vRzKmW2cTfN5hYpL7sXaB4dGe9uQoE';
   const CHAIN_ONLY = '3HbX7kP2mRw9TqZs5VnC4yLfJ8dUa6eGhK';
@@ -1346,8 +1655,8 @@ export function buildDataSet(now = Math.floor(Date.now() / 1000)) {
     tx.vout.reduce((s, o) => s + (o.scriptpubkey_address === address ? o.value : 0), 0) -
     tx.vin.reduce((s, i) => s + (i.prevout.scriptpubkey_address === address ? i.prevout.value : 0), 0);
 
-  const mempoolAddresses = [A, B, BUSY, UNUSED];
-  const chainAddresses = [A, B, BUSY, UNUSED, CHAIN_ONLY];
+  const mempoolAddresses = [A, B, H, BUSY, UNUSED];
+  const chainAddresses = [A, B, H, BUSY, UNUSED, CHAIN_ONLY];
 
   /** @type {Record<string, AddressInfo>} */
   const addressInfo = {};
@@ -1416,6 +1725,22 @@ export function buildDataSet(now = Math.floor(Date.now() / 1000)) {
       };
     }
   }
+
+  // The esplora interface of the chain explorer: the same records in the esplora shapes.
+  /** @type {Record<string, AddressInfo>} */
+  const esploraAddress = {};
+  /** @type {Record<string, EsploraTx[]>} */
+  const esploraAddressTxsChain = {};
+  for (const address of chainAddresses) {
+    esploraAddress[address] = {
+      address,
+      chain_stats: statsOf(address, true),
+      mempool_stats: statsOf(address, false),
+    };
+    esploraAddressTxsChain[address] = confirmedNewestFirst(address);
+  }
+  /** @type {Record<string, EsploraTx>} */
+  const esploraTransactions = Object.fromEntries(txById);
 
   /** @type {Record<string, { err_no: number, data: object }>} */
   const transactions = {};
@@ -1719,6 +2044,8 @@ export function buildDataSet(now = Math.floor(Date.now() / 1000)) {
       unused: UNUSED,
       /** Known to the chain explorer only; the mempool-style service refuses it. */
       chainOnly: CHAIN_ONLY,
+      /** The esplora sample history's address: two confirmed transactions, balance 0. */
+      esploraSample: H,
     },
     txIds: {
       /** The sample transaction of the bech32 address (block 848136). */
@@ -1729,6 +2056,8 @@ export function buildDataSet(now = Math.floor(Date.now() / 1000)) {
       old:
         [...confirmedOfA].reverse().find((tx) => tx.vin.some((i) => i.prevout.scriptpubkey_address === A))
           ?.txid ?? '',
+      /** The esplora sample transaction (block 674358, three inputs, two outputs). */
+      esploraSample: '5e0668bf1cd24f2f8656ee82d4886f5303a06b26838e24b7db73afc59e228985',
       /** The sample address's newest unconfirmed transaction (three inputs, the second one from it). */
       unconfirmed: unconfirmedOfA[0].txid,
     },
@@ -1742,6 +2071,20 @@ export function buildDataSet(now = Math.floor(Date.now() / 1000)) {
     addressSummaryTx,
     /** Chain explorer transaction answers by transaction id. */
     transactions,
+    /** Esplora address records by address (the chain explorer's addresses). */
+    esploraAddress,
+    /** Esplora confirmed histories by address, newest first, whole (the service pages them by 25). */
+    esploraAddressTxsChain,
+    /** Esplora transactions by transaction id. */
+    esploraTransactions,
+    /** The esplora block sample's height (the block is in the data set verbatim). */
+    esploraSampleBlockHeight: V1_BLOCK_363366.height,
+    /** A block in the shape of mempool's `/api/v1/blocks` list, at a height 0 … tip. */
+    v1Block,
+    /** A block as plain esplora's `/api/block/:hash` answers it, at a height 0 … tip. */
+    esploraBlock,
+    /** The height of a block hash, or null. @param {string} hash */
+    heightOfHash,
     chartNames: CHART_NAMES,
     block,
     chart,

@@ -31,6 +31,13 @@ export const ENDPOINTS = Object.freeze([
   'txInfo',
   'addressSummary',
   'addressSummaryTx',
+  'esploraTip',
+  'esploraBlocks',
+  'esploraBlockHeight',
+  'esploraBlock',
+  'esploraTx',
+  'esploraAddress',
+  'esploraAddressTxs',
   'chart',
 ]);
 
@@ -125,6 +132,15 @@ function classify(service, s) {
       if (s.length === 3 && is('v3', 'address')) return { endpoint: 'addressSummary', params: [s[2]] };
       if (s.length === 4 && is('v3', 'address') && s[3] === 'tx')
         return { endpoint: 'addressSummaryTx', params: [s[2]] };
+      // The same explorer's esplora interface (the base address of the esplora kind is this prefix).
+      if (s.length === 3 && is('blocks', 'tip', 'height')) return { endpoint: 'esploraTip', params: [] };
+      if (s.length === 3 && is('v1', 'blocks')) return { endpoint: 'esploraBlocks', params: [s[2]] };
+      if (s.length === 2 && is('block-height')) return { endpoint: 'esploraBlockHeight', params: [s[1]] };
+      if (s.length === 2 && is('block')) return { endpoint: 'esploraBlock', params: [s[1]] };
+      if (s.length === 2 && is('tx')) return { endpoint: 'esploraTx', params: [s[1]] };
+      if (s.length === 2 && is('address')) return { endpoint: 'esploraAddress', params: [s[1]] };
+      if ((s.length === 4 || s.length === 5) && is('address') && s[2] === 'txs' && s[3] === 'chain')
+        return { endpoint: 'esploraAddressTxs', params: s.slice(1, 2).concat(s.length === 5 ? [s[4]] : []) };
       return null;
     case 'price':
       if (s.length === 4 && is('api', 'v3', 'simple', 'price')) return { endpoint: 'price', params: [] };
@@ -223,6 +239,57 @@ function normalAnswer(route, config) {
       return address === null
         ? answer(404, CHAIN_NOT_FOUND, JSON_PLAIN)
         : answer(200, JSON.stringify(table[address]), JSON_PLAIN);
+    }
+    case 'esploraTip':
+      return answer(200, String(knownData.tipHeight), TEXT_PLAIN);
+    case 'esploraBlocks': {
+      // From the height down, 15 blocks; above the tip the list starts at the tip and is shorter.
+      if (param === null || !/^[0-9]{1,16}$/.test(param)) return answer(400, 'Invalid height', TEXT_PLAIN);
+      const from = Number(param);
+      const blocks = [];
+      for (let h = Math.min(from, knownData.tipHeight); h > from - 15 && h >= 0; h--)
+        blocks.push(knownData.v1Block(h));
+      return answer(200, JSON.stringify(blocks), JSON_PLAIN);
+    }
+    case 'esploraBlockHeight': {
+      if (param === null || !/^[0-9]{1,19}$/.test(param)) return answer(400, 'Invalid number', TEXT_PLAIN);
+      const block = knownData.block(Number(param));
+      return block ? answer(200, block.hash, TEXT_PLAIN) : answer(404, 'Block not found', TEXT_PLAIN);
+    }
+    case 'esploraBlock': {
+      if (param === null || !/^[0-9a-fA-F]{64}$/.test(param))
+        return answer(400, 'Invalid hex string', TEXT_PLAIN);
+      const height = knownData.heightOfHash(param.toLowerCase());
+      return height === null
+        ? answer(404, 'Block not found', TEXT_PLAIN)
+        : answer(200, JSON.stringify(knownData.esploraBlock(height)), JSON_PLAIN);
+    }
+    case 'esploraTx': {
+      if (param === null || !/^[0-9a-fA-F]{64}$/.test(param))
+        return answer(400, 'Invalid hex string', TEXT_PLAIN);
+      const id = param.toLowerCase();
+      return Object.prototype.hasOwnProperty.call(knownData.esploraTransactions, id)
+        ? answer(200, JSON.stringify(knownData.esploraTransactions[id]), JSON_PLAIN)
+        : answer(404, 'Transaction not found', TEXT_PLAIN);
+    }
+    case 'esploraAddress':
+    case 'esploraAddressTxs': {
+      const table =
+        route.endpoint === 'esploraAddress' ? knownData.esploraAddress : knownData.esploraAddressTxsChain;
+      const address = param ? lookupAddress(param, table) : null;
+      if (address === null) return answer(400, 'Invalid Bitcoin address', TEXT_PLAIN);
+      if (route.endpoint === 'esploraAddress') return answer(200, JSON.stringify(table[address]), JSON_PLAIN);
+      // 25 per page, newest first; the next page follows the last txid of the one before. A
+      // malformed txid is ignored (the first page again), as the real service does.
+      const history = knownData.esploraAddressTxsChain[address];
+      const after = decodeSegment(route.params[1]);
+      let start = 0;
+      if (after !== null && /^[0-9a-fA-F]{64}$/.test(after)) {
+        const at = history.findIndex((tx) => tx.txid === after.toLowerCase());
+        if (at < 0) return answer(200, '[]', JSON_PLAIN);
+        start = at + 1;
+      }
+      return answer(200, JSON.stringify(history.slice(start, start + 25)), JSON_PLAIN);
     }
     case 'chart': {
       const params = new URLSearchParams(route.query);

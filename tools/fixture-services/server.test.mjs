@@ -281,6 +281,89 @@ describe('answers', () => {
   });
 });
 
+describe('esplora paths of the chain explorer', () => {
+  /** @param {string} path */
+  const text = async (path) => {
+    const res = await get('chain', path);
+    return { status: res.status, type: res.headers.get('content-type'), body: await res.text() };
+  };
+
+  test('the sample answers, verbatim, and the same records as the v3 paths', async () => {
+    assert.deepEqual(await text('/blocks/tip/height'), {
+      status: 200,
+      type: 'text/plain',
+      body: String(knownData.tipHeight),
+    });
+    const h615615 = '000000000000000000067bea442af50a91377ac796e63b8d284354feff4042b3';
+    assert.deepEqual(await text('/block-height/615615'), { status: 200, type: 'text/plain', body: h615615 });
+    const plain = await getJson(
+      'chain',
+      '/block/000000000000000015dc777b3ff2611091336355d3f0ee9766a2cf3be8e4b1ce',
+    );
+    assert.deepEqual(
+      [plain.height, plain.tx_count, plain.size, plain.weight, plain.timestamp, plain.difficulty],
+      [363366, 494, 286494, 1145976, 1435766771, 49402014931.2275],
+    );
+    const [v1] = await getJson('chain', '/v1/blocks/363366');
+    assert.deepEqual(
+      [v1.difficulty, v1.extras.totalFees, v1.extras.reward, v1.extras.pool.name],
+      [49402014931.22746, 5949764, 2505949764, 'Unknown'],
+    );
+    const v3 = (await getJson('chain', '/v3/block/363366')).data;
+    assert.deepEqual(
+      [v3.hash, v3.tx_count, v3.reward_fees, v3.extras.pool_name],
+      [plain.id, 494, 5949764, 'Unknown'],
+    );
+
+    const tx = await getJson('chain', `/tx/${knownData.txIds.esploraSample}`);
+    assert.deepEqual([tx.status.block_height, tx.fee, tx.vin.length, tx.vout.length], [674358, 23938, 3, 2]);
+    const history = await getJson('chain', `/address/${A.esploraSample}/txs/chain`);
+    assert.deepEqual(
+      history.map((/** @type {{ txid: string }} */ t) => t.txid.slice(0, 8)),
+      ['5e0668bf', '07c9d3fb'],
+    );
+    const info = await getJson('chain', `/address/${A.esploraSample}`);
+    assert.deepEqual(info, await getJson('mempool', `/api/address/${A.esploraSample}`));
+    // The block a transaction names is the block at its height.
+    assert.equal((await text('/block-height/674358')).body, tx.status.block_hash);
+  });
+
+  test('v1 lists: 15 from the height down, shorter from the tip above it', async () => {
+    const at = await getJson('chain', '/v1/blocks/721699');
+    assert.deepEqual([at.length, at[0].height, at[14].height], [15, 721699, 721685]);
+    const above = await getJson('chain', `/v1/blocks/${knownData.tipHeight + 5}`);
+    assert.deepEqual([above.length, above[0].height], [10, knownData.tipHeight]);
+    assert.deepEqual(await getJson('chain', `/v1/blocks/${knownData.tipHeight + 15}`), []);
+    assert.equal((await get('chain', '/v1/blocks/2')).status, 200);
+    assert.equal((await getJson('chain', '/v1/blocks/2')).length, 3);
+  });
+
+  test('paging the confirmed history by the last txid seen', async () => {
+    const first = await getJson('chain', `/address/${A.busy}/txs/chain`);
+    const second = await getJson('chain', `/address/${A.busy}/txs/chain/${first[24].txid}`);
+    assert.deepEqual([first.length, second.length], [25, 15]);
+    assert.equal(new Set([...first, ...second].map((t) => t.txid)).size, 40);
+    assert.deepEqual(await getJson('chain', `/address/${A.busy}/txs/chain/zz`), first);
+    assert.deepEqual(await getJson('chain', `/address/${A.busy}/txs/chain/${'0'.repeat(64)}`), []);
+  });
+
+  test('refusals are text/plain, as the service words them', async () => {
+    for (const [path, status, body] of [
+      ['/block-height/999999999', 404, 'Block not found'],
+      ['/block-height/abc', 400, 'Invalid number'],
+      ['/block/zz', 400, 'Invalid hex string'],
+      [`/block/${'1'.repeat(64)}`, 404, 'Block not found'],
+      ['/tx/zz', 400, 'Invalid hex string'],
+      [`/tx/${'0'.repeat(64)}`, 404, 'Transaction not found'],
+      ['/address/nope', 400, 'Invalid Bitcoin address'],
+      ['/address/nope/txs/chain', 400, 'Invalid Bitcoin address'],
+      ['/v1/blocks/x', 400, 'Invalid height'],
+    ]) {
+      assert.deepEqual(await text(String(path)), { status, type: 'text/plain', body }, String(path));
+    }
+  });
+});
+
 describe('charts', () => {
   /** @type {Array<[string, string, string, number, number]>} name, rolling average, span, last value bounds */
   const table = [

@@ -144,3 +144,84 @@ describe('field getters', () => {
     expect(GetMempoolCall.transactions({ count: 0 })).toBe(0);
   });
 });
+
+describe('the esplora kind', () => {
+  type Modules = {
+    calls: typeof import('./api_calls');
+    double: typeof import('../../testing/transport_double');
+  };
+  /** The endpoint classes as a build with these settings has them. */
+  function build(env: Record<string, string | undefined>): Modules {
+    const saved = { ...process.env };
+    Object.assign(process.env, env);
+    for (const [key, value] of Object.entries(env)) {
+      if (value === undefined) delete process.env[key];
+    }
+    let modules: Modules | undefined;
+    jest.isolateModules(() => {
+      modules = {
+        // Loaded inside the isolated registry, so that the settings are read anew.
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        calls: require('./api_calls') as Modules['calls'],
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        double: require('../../testing/transport_double') as Modules['double'],
+      };
+    });
+    process.env = saved;
+    return modules!;
+  }
+
+  test.each([
+    [{ EXPO_PUBLIC_CHAIN_API: undefined }, 'esplora', 'https://mempool.space/api'],
+    [{ EXPO_PUBLIC_CHAIN_API: 'esplora' }, 'esplora', 'https://mempool.space/api'],
+    [{ EXPO_PUBLIC_CHAIN_API: ' V3 ' }, 'v3', 'https://chain.api.btc.com'],
+    [{ EXPO_PUBLIC_CHAIN_API: 'v3', EXPO_PUBLIC_CHAIN_BASE_URL: 'http://h:1/x/' }, 'v3', 'http://h:1/x'],
+    [
+      { EXPO_PUBLIC_CHAIN_API: 'other', EXPO_PUBLIC_CHAIN_BASE_URL: 'http://h:1/api' },
+      'esplora',
+      'http://h:1/api',
+    ],
+  ])('settings %j: kind %s at %s', (env, kind, base) => {
+    const { calls } = build({ EXPO_PUBLIC_CHAIN_BASE_URL: undefined, ...env });
+    expect(calls.kChainApi).toBe(kind);
+    expect(calls.kChainBaseUrl).toBe(base);
+  });
+
+  test('each lookup asks only esplora paths', async () => {
+    const { calls, double: doubles } = build({ EXPO_PUBLIC_CHAIN_API: undefined });
+    double.restore();
+    const d = doubles.installTransportDouble((url) =>
+      url.endsWith('/blocks/tip/height')
+        ? { body: '800000', contentType: 'text/plain' }
+        : url.includes('/v1/blocks/')
+          ? { body: [{ height: 721699 }] }
+          : { body: [] },
+    );
+    await calls.GetBlockInfoCall.call('721699');
+    await calls.GetTransactionInfoCall.call('ab12');
+    await calls.GetAddressBTCcomCall.call('3Ey');
+    await calls.GetAddressBTCcomTXCall.call('3Ey');
+    expect(d.urls.sort()).toEqual(
+      [
+        'https://mempool.space/api/v1/blocks/721699',
+        'https://mempool.space/api/tx/ab12',
+        'https://mempool.space/api/address/3Ey',
+        'https://mempool.space/api/address/3Ey/txs/chain',
+        ...Array(3).fill('https://mempool.space/api/blocks/tip/height'),
+      ].sort(),
+    );
+    d.restore();
+  });
+
+  test.each([undefined, null, '-1', '0x10', 'abc', '9007199254740993'])(
+    'block %j: not found here, without a request',
+    async (blockNumber) => {
+      const { calls, double: doubles } = build({ EXPO_PUBLIC_CHAIN_API: undefined });
+      double.restore();
+      const d = doubles.installTransportDouble(() => ({ body: {} }));
+      const answer = await calls.GetBlockInfoCall.call(blockNumber);
+      expect([answer.statusCode, answer.decodedBody, d.urls]).toEqual([404, null, []]);
+      d.restore();
+    },
+  );
+});

@@ -1,5 +1,6 @@
 import { getJsonField } from '../../kiteframe/kiteframe_util';
 import { ApiCallResponse, ApiManager } from './api_manager';
+import { EsploraLookups, kHeightText } from './esplora';
 
 /**
  * Base addresses of the four services: scheme and host, optionally a port and a path prefix,
@@ -11,8 +12,24 @@ function baseUrl(value: string | undefined, fallback: string): string {
   return chosen.replace(/\/+$/, '');
 }
 
+/**
+ * The kind of chain explorer behind the block, transaction and address lookups: `esplora` (the
+ * esplora REST interface, as mempool.space serves it under /api) or `v3` (a service answering
+ * /v3/... in a `{"data": ...}` wrapper). Any other value is read as the default, `esplora`.
+ */
+export type ChainApi = 'esplora' | 'v3';
+
+export function chainApiOf(value: string | undefined): ChainApi {
+  return value?.trim().toLowerCase() === 'v3' ? 'v3' : 'esplora';
+}
+
+export const kChainApi: ChainApi = chainApiOf(process.env.EXPO_PUBLIC_CHAIN_API);
+
 export const kMempoolBaseUrl = baseUrl(process.env.EXPO_PUBLIC_MEMPOOL_BASE_URL, 'https://mempool.space');
-export const kChainBaseUrl = baseUrl(process.env.EXPO_PUBLIC_CHAIN_BASE_URL, 'https://chain.api.btc.com');
+export const kChainBaseUrl = baseUrl(
+  process.env.EXPO_PUBLIC_CHAIN_BASE_URL,
+  kChainApi === 'v3' ? 'https://chain.api.btc.com' : 'https://mempool.space/api',
+);
 export const kPriceBaseUrl = baseUrl(process.env.EXPO_PUBLIC_PRICE_BASE_URL, 'https://api.coingecko.com');
 export const kChartsBaseUrl = baseUrl(process.env.EXPO_PUBLIC_CHARTS_BASE_URL, 'https://api.blockchain.info');
 
@@ -40,17 +57,33 @@ function get(callName: string, url: string): Promise<ApiCallResponse> {
   return ApiManager.instance.makeApiCall(callName, url, {}, {});
 }
 
+/** Runs a lookup with the parameter as one path segment; answers here when it has none. */
+function withSegment(
+  param: string,
+  lookup: (segment: string) => Promise<ApiCallResponse>,
+): Promise<ApiCallResponse> {
+  const segment = pathSegment(param);
+  return segment === null ? notFoundLocally() : lookup(segment);
+}
+
 function getWithSegment(
   callName: string,
   prefix: string,
   param: string,
   suffix = '',
 ): Promise<ApiCallResponse> {
-  const segment = pathSegment(param);
-  if (segment === null) {
-    return notFoundLocally();
+  return withSegment(param, (segment) => get(callName, `${prefix}${segment}${suffix}`));
+}
+
+/** The esplora lookups of one endpoint class, on the configured chain explorer. */
+const esploraLookups = new Map<string, EsploraLookups>();
+function esplora(callName: string): EsploraLookups {
+  let lookups = esploraLookups.get(callName);
+  if (!lookups) {
+    lookups = new EsploraLookups(kChainBaseUrl, callName);
+    esploraLookups.set(callName, lookups);
   }
-  return get(callName, `${prefix}${segment}${suffix}`);
+  return lookups;
 }
 
 export class GetBTCPriceCall {
@@ -102,6 +135,11 @@ export class GetBlockInfoCall {
    */
   static call(blockNumber?: number | string | null): Promise<ApiCallResponse> {
     const text = blockNumber === undefined || blockNumber === null ? 'null' : String(blockNumber);
+    if (kChainApi === 'esplora') {
+      // Only a height has an esplora path; any other text names no block.
+      const height = kHeightText.test(text) ? Number(text) : NaN;
+      return Number.isSafeInteger(height) ? esplora(this.callName).block(height) : notFoundLocally();
+    }
     return getWithSegment(this.callName, `${kChainBaseUrl}/v3/block/`, text);
   }
   static height(body: unknown): unknown {
@@ -133,6 +171,9 @@ export class GetBlockInfoCall {
 export class GetTransactionInfoCall {
   static readonly callName = 'Get Transaction Info';
   static call(txHash: string): Promise<ApiCallResponse> {
+    if (kChainApi === 'esplora') {
+      return withSegment(txHash, (segment) => esplora(this.callName).transaction(segment));
+    }
     return getWithSegment(this.callName, `${kChainBaseUrl}/v3/tx/`, txHash);
   }
   static txhash(body: unknown): unknown {
@@ -164,6 +205,9 @@ export class GetTransactionInfoCall {
 export class GetAddressBTCcomCall {
   static readonly callName = 'Get Address BTCcom';
   static call(address: string): Promise<ApiCallResponse> {
+    if (kChainApi === 'esplora') {
+      return withSegment(address, (segment) => esplora(this.callName).addressSummary(segment));
+    }
     return getWithSegment(this.callName, `${kChainBaseUrl}/v3/address/`, address);
   }
 }
@@ -171,6 +215,9 @@ export class GetAddressBTCcomCall {
 export class GetAddressBTCcomTXCall {
   static readonly callName = 'Get Address BTCcom TX';
   static call(address: string): Promise<ApiCallResponse> {
+    if (kChainApi === 'esplora') {
+      return withSegment(address, (segment) => esplora(this.callName).addressTransactions(address, segment));
+    }
     return getWithSegment(this.callName, `${kChainBaseUrl}/v3/address/`, address, '/tx');
   }
   static datalist(body: unknown): unknown {

@@ -177,11 +177,12 @@ describe('ApiManager', () => {
     ['a 500 with HTML', 500, '<html>oops</html>', 'text/html'],
     ['plain text', 400, 'Invalid Bitcoin address', 'text/plain'],
     ['an empty body', 200, '', 'application/json'],
-  ])('%s gives a null body', async (_name, status, body, contentType) => {
+  ])('%s gives a null body, and the text as it came', async (_name, status, body, contentType) => {
     await control('fault', { endpoint: 'mempool', mode: 'status', status, body, contentType });
     const answer = await manager.urlRequest(`${origin}/mempool/api/mempool`, {}, {});
     expect(answer.statusCode).toBe(status);
     expect(answer.decodedBody).toBeNull();
+    expect(answer.bodyText).toBe(body);
   });
 
   test('a dropped connection rejects and gives no answer', async () => {
@@ -200,6 +201,7 @@ describe('ApiManager', () => {
   ])('the body is decoded with %s', async (_name, path, expected) => {
     const answer = await manager.urlRequest(`${rawOrigin}${path}`, {}, {});
     expect(answer.decodedBody).toEqual(expected);
+    expect(answer.bodyText === null).toBe(expected === null);
   });
 
   test.each([

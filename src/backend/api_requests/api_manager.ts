@@ -7,9 +7,14 @@
 export type ParamMap = Record<string, unknown>;
 
 export class ApiCallResponse {
+  /**
+   * `bodyText` is the body as text, for answers that are plain text rather than JSON (null when
+   * the body could not be read as text).
+   */
   constructor(
     readonly decodedBody: unknown,
     readonly statusCode: number,
+    readonly bodyText: string | null = null,
   ) {}
 
   get isSuccess(): boolean {
@@ -17,7 +22,8 @@ export class ApiCallResponse {
   }
 
   static async fromHttpResponse(response: Response): Promise<ApiCallResponse> {
-    return new ApiCallResponse(await decodeBody(response), response.status);
+    const text = await readText(response);
+    return new ApiCallResponse(text === null ? null : parseJson(text), response.status, text);
   }
 }
 
@@ -53,19 +59,21 @@ function decodeText(bytes: ArrayBuffer, charset: string): string {
   return text;
 }
 
-async function decodeBody(response: Response): Promise<unknown> {
-  let text: string;
+/** The body as text in the charset its content type declares, or null when it is no text. */
+async function readText(response: Response): Promise<string | null> {
   try {
     const charset = charsetOf(response.headers.get('content-type'));
     if (typeof TextDecoder === 'function') {
-      text = decodeText(await response.arrayBuffer(), charset);
-    } else {
-      // Platforms without TextDecoder decode as UTF-8 themselves.
-      text = await response.text();
+      return decodeText(await response.arrayBuffer(), charset);
     }
+    // Platforms without TextDecoder decode as UTF-8 themselves.
+    return await response.text();
   } catch {
     return null;
   }
+}
+
+function parseJson(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch {
