@@ -3,9 +3,10 @@
  * the app wrote them. (jest runs the phone presets; the web's variant is checked in the browser
  * tests.)
  */
-import { Request as PolyfillRequest } from 'whatwg-fetch';
-
 import { ApiManager, transport } from './api_manager';
+
+/** React Native's fetch polyfill, as the phones load it when Expo's native fetch is turned off. */
+const { Request: PolyfillRequest } = jest.requireActual<{ Request: typeof Request }>('whatwg-fetch');
 
 type Sent = { url: string; init: RequestInit };
 
