@@ -9,12 +9,12 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState, type ComponentProps } from 'react';
 import { Image, Platform, StyleSheet, Text, useColorScheme, View } from 'react-native';
 import {
-  BottomNavigation,
+  BottomNavigationBar,
   MD3DarkTheme,
   MD3LightTheme,
   PaperProvider,
   TouchableRipple,
-} from 'react-native-paper';
+} from './platform/paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import {
@@ -186,7 +186,7 @@ export function NavBarPage({ startTab }: { startTab?: string }) {
           </View>
         </HostRebuildContext.Provider>
       </View>
-      <BottomNavigation.Bar
+      <BottomNavigationBar
         navigationState={{ index, routes: tabs.map((t) => ({ key: t.name, title: t.label })) }}
         onTabPress={({ route }) => {
           if (route.key === currentTabName) {

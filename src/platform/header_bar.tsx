@@ -1,4 +1,4 @@
-import { Appbar } from 'react-native-paper';
+import { Appbar } from './paper';
 
 import { override, useKiteframeTheme } from '../kiteframe/kiteframe_theme';
 

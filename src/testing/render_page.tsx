@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { MD3DarkTheme, MD3LightTheme, PaperProvider } from '../platform/paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BrightnessContext, type Brightness } from '../kiteframe/kiteframe_theme';
