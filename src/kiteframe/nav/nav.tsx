@@ -6,12 +6,9 @@ import {
 import { useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { HashRateWidget } from '../../hash_rate/hash_rate_widget';
 import { LatestBlocksWidget } from '../../latest_blocks/latest_blocks_widget';
 import { NavBarPage, SplashImagePage, type AppStateNotifier } from '../../main';
-import { SearchWidget } from '../../search/search_widget';
-import { SearchMitAllemWidget } from '../../search_mit_allem/search_mit_allem_widget';
-import { StatsWidget } from '../../stats/stats_widget';
+import { HashRateWidget, SearchMitAllemWidget, SearchWidget, StatsWidget } from '../../platform/pages';
 import { deserializeParam, type ParamType } from './serialization_util';
 
 export const kTransitionInfoKey = '__transition_info__';
