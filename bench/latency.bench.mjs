@@ -13,19 +13,19 @@
 // and set against the floor that the waits and the app's own request nesting allow. The nesting
 // is read from the run itself: the browser notes when the app called fetch for each request and
 // when its answer was in, and a request sent right after an answer counts as nested in that
-// answer's request. It is read at 300 ms per answer, where an answer and the requests sent on it
-// stand furthest apart from the others (the round with the median number of round trips). The
-// floor for each delay replays those requests with every answer taking exactly the delay and the
-// app's own work taking no time, through six connections per host (HTTP/1.1 browsers open no
-// more, and the stand-in is one host): a request waits for a free connection as it does in the
-// browser. That limit only shows on Stats, whose requests start together. Then
+// answer's request. The floor of each round replays its requests with every answer taking
+// exactly the delay and the app's own work taking no time, through six connections per host
+// (HTTP/1.1 browsers open no more, and the stand-in is one host): a request waits for a free
+// connection as it does in the browser. That limit only shows on Stats, whose requests start
+// together. Then
 //
 //   Blocks:            floor = max(1 s start-up image, replayed requests)   (they start under the image)
 //   Search:            floor = 2 s wait + replayed requests
 //   Stats, hash rate:  floor = replayed requests   (from the tap)
 //
-// With answers at once the floor of Stats and of the hash-rate page is 0, so they have no ratio
-// there. How soon the app's first request leaves after navigation start is a row of its own.
+// The ratio is the median of the rounds' ratios. With answers at once the floor of Stats and of
+// the hash-rate page is 0, so they have no ratio there. How soon the app's first request leaves
+// after navigation start is a row of its own.
 //
 // BENCH_LATENCY_ROUNDS sets the rounds per page and delay (default 5). BENCH_DIST /
 // BENCH_SERVICES_ORIGIN: see harness.mjs.
@@ -348,19 +348,31 @@ export async function run() {
       ok: median(firstRequest) <= 200,
     });
     for (const [name, page] of Object.entries(kPages)) {
-      // The nesting as read with the longest delay, where an answer and the requests sent on it
-      // stand furthest apart from the rest: the round with the median number of round trips.
-      const deepest = samples[name][Math.max(...kDelaysMs)].nesting;
-      const nesting = [...deepest].sort((a, b) => a.roundTrips - b.roundTrips)[
-        Math.floor(deepest.length / 2)
-      ];
       const baseMs = name in kSearchPages ? kDebounceMs : 0;
+      /** The round with the median number of round trips, of those at `delayMs`. @param {number} delayMs */
+      const medianNesting = (delayMs) => {
+        const rounds = [...samples[name][delayMs].nesting].sort((a, b) => a.roundTrips - b.roundTrips);
+        return rounds[Math.floor(rounds.length / 2)];
+      };
       for (const delayMs of kDelaysMs) {
         const cell = samples[name][delayMs];
         const ms = median(cell.ms);
-        const replayed = replayMs(nesting, delayMs);
-        const floorMs = name === 'blocks' ? Math.max(kSplashMs, replayed) : baseMs + replayed;
-        const ratio = floorMs > 0 ? ms / floorMs : null;
+        // Each round against the floor of its own nesting (how often a search re-asks depends on
+        // the order its answers come in).
+        const floors = cell.nesting.map((n) => {
+          const replayed = replayMs(n, delayMs);
+          return name === 'blocks' ? Math.max(kSplashMs, replayed) : baseMs + replayed;
+        });
+        const floorMs = median(floors);
+        const ratio = floorMs > 0 ? median(cell.ms.map((t, i) => t / floors[i])) : null;
+        // The round trips shown: of the round whose floor is nearest the median. Without a delay
+        // an answer and the requests sent on it cannot be told from the rest; they are then those
+        // read at the longest delay.
+        const nearest = floors.reduce(
+          (best, f, i) => (Math.abs(f - floorMs) < Math.abs(floors[best] - floorMs) ? i : best),
+          0,
+        );
+        const nesting = delayMs > 0 ? cell.nesting[nearest] : medianNesting(Math.max(...kDelaysMs));
         const isTarget = delayMs === Math.max(...kDelaysMs);
         const target = name === 'stats' ? kStatsTarget : kTarget;
         const trips = `${nesting.roundTrips} round trip${nesting.roundTrips === 1 ? '' : 's'}`;
@@ -380,6 +392,7 @@ export async function run() {
           median_ms: ms,
           floor_ms: floorMs,
           samples_ms: cell.ms,
+          floors_ms: floors,
           round_trips: nesting.roundTrips,
           chain: nesting.chain,
         });
