@@ -20,13 +20,16 @@ const kTargetMs = 1200;
 const kSettleMs = 500;
 
 /**
- * Runs in the page before its scripts: on every animation frame until it is found, looks for a
- * block card with a box inside the viewport and keeps the time of the first frame that has one.
+ * Runs in the page before its scripts: on every animation frame until both are found, looks for a
+ * block card with a box inside the viewport and for the drawn tab bar, and keeps the time of the
+ * first frame that has each.
  */
 function watchFirstBlockCard() {
   const look = () => {
     const w = /** @type {any} */ (window);
-    if (w.__tabBarMs === undefined && document.querySelector('[data-testid="tab-LatestBlocks"]')) {
+    // The bar is built hidden under the start-up image; it counts from the frame it is drawn in.
+    const tab = document.querySelector('[data-testid="tab-LatestBlocks"]');
+    if (w.__tabBarMs === undefined && tab !== null && tab.getBoundingClientRect().width > 0) {
       w.__tabBarMs = performance.now();
     }
     const card = document.querySelector('[data-testid="block-card"]');
@@ -40,9 +43,13 @@ function watchFirstBlockCard() {
         box.bottom > 0 &&
         style.visibility !== 'hidden'
       ) {
-        /** @type {any} */ (window).__firstBlockCardMs = performance.now();
-        return;
+        w.__firstBlockCardMs ??= performance.now();
       }
+    }
+    // Both marks are needed: on a page whose answers came under the image, the bar and the card
+    // are drawn in the same frame.
+    if (w.__firstBlockCardMs !== undefined && w.__tabBarMs !== undefined) {
+      return;
     }
     requestAnimationFrame(look);
   };
@@ -56,7 +63,7 @@ export async function run() {
     const times = [];
     /** @type {number[]} */
     const counts = [];
-    /** From the tab bar's first frame (the page is mounted with it) to the first block card. */
+    /** From the first frame that shows the tab bar (the start-up image gone) to the first block card. */
     /** @type {number[]} */
     const pageTimes = [];
     for (let i = 0; i < kRuns; i++) {
@@ -66,13 +73,20 @@ export async function run() {
         const page = await context.newPage();
         await page.addInitScript(watchFirstBlockCard);
         await page.goto(`${origin}/`);
-        await page.waitForFunction(() => /** @type {any} */ (window).__firstBlockCardMs !== undefined, null, {
-          timeout: 30_000,
-          polling: 50,
-        });
+        await page.waitForFunction(
+          () => {
+            const w = /** @type {any} */ (window);
+            return w.__firstBlockCardMs !== undefined && w.__tabBarMs !== undefined;
+          },
+          null,
+          {
+            timeout: 30_000,
+            polling: 50,
+          },
+        );
         const marks = await page.evaluate(() => {
           const w = /** @type {any} */ (window);
-          return { card: w.__firstBlockCardMs, bar: w.__tabBarMs ?? w.__firstBlockCardMs };
+          return { card: w.__firstBlockCardMs, bar: w.__tabBarMs };
         });
         times.push(marks.card);
         pageTimes.push(marks.card - marks.bar);
@@ -94,7 +108,7 @@ export async function run() {
       { name: 'blocks: first block card, fastest of 5', value: Math.min(...times), unit: 'ms' },
       { name: 'blocks: first block card, slowest of 5', value: Math.max(...times), unit: 'ms' },
       {
-        name: 'blocks: tab bar shown to first block card (median of 5)',
+        name: 'blocks: tab bar drawn (start-up image gone) to first block card (median of 5)',
         value: median(pageTimes),
         unit: 'ms',
       },

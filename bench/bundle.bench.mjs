@@ -1,7 +1,9 @@
 // Web bundle benchmark: `node bench/bundle.bench.mjs` prints the rows; a bench runner can import
 // `run()` and get them.
 //
-// - The size of the exported web JavaScript, raw and gzip -9 (kB = 1000 bytes).
+// - The size of the exported web JavaScript, raw and gzip -9 (kB = 1000 bytes): the scripts the
+//   page loads first (the ones index.html names) and all of them (the other pages' files too).
+// - The size of the Android and iOS bundles (Hermes bytecode) of `expo export`.
 // - The font files the running app downloads, against the fonts it draws: it opens each page
 //   below in a fresh Chromium context against the stand-in services, notes every font file
 //   fetched, and, once the page has settled, the font family of every rendered text (icon glyphs
@@ -10,7 +12,9 @@
 // BENCH_DIST=<folder> measures a web export made earlier; its service address must be where the
 // stand-in is started: BENCH_SERVICES_ORIGIN, by default the one the browser-test build uses
 // (http://127.0.0.1:47310). Without it the benchmark exports a build into a temporary folder.
-import { readdir, readFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -18,7 +22,7 @@ import { gzipSync } from 'node:zlib';
 import { withServedApp } from './harness.mjs';
 import { knownData } from '../tools/fixture-services/data.mjs';
 
-const kGzipTargetKB = 400;
+const kGzipTargetKB = 280;
 /** How long a page is left running after it went quiet, so that late font loads are seen. */
 const kSettleMs = 1000;
 const kFontFile = /\.(ttf|otf|woff2?)(\?|$)/i;
@@ -134,14 +138,70 @@ async function jsSizes(root) {
   if (files.length === 0) {
     throw new Error(`no web JavaScript in ${dir}`);
   }
-  let raw = 0;
-  let gzip = 0;
+  const html = await readFile(path.join(root, 'index.html'), 'utf8');
+  const first = files.filter((f) => html.includes(`/_expo/static/js/web/${f}`));
+  if (first.length === 0) {
+    throw new Error('index.html names none of the exported scripts');
+  }
+  const all = { raw: 0, gzip: 0 };
+  const initial = { raw: 0, gzip: 0 };
   for (const file of files) {
     const bytes = await readFile(path.join(dir, file));
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
+    const gzip = gzipSync(bytes, { level: 9 }).length;
+    all.raw += bytes.length;
+    all.gzip += gzip;
+    if (first.includes(file)) {
+      initial.raw += bytes.length;
+      initial.gzip += gzip;
+    }
   }
-  return { files, raw, gzip };
+  return { files, first, all, initial };
+}
+
+/**
+ * Exports the Android and iOS bundles into a temporary folder and gives the size of each
+ * platform's bytecode.
+ * @returns {Promise<Record<'android' | 'ios', number>>}
+ */
+async function nativeSizes() {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'orvalis-native-'));
+  try {
+    const outDir = path.join(dir, 'dist');
+    await new Promise((ok, fail) => {
+      const child = spawn(
+        'npx',
+        ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', outDir, '--clear'],
+        {
+          env: { ...process.env, TMPDIR: dir, CI: '1', EXPO_NO_TELEMETRY: '1' },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      let output = '';
+      child.stdout.on('data', (d) => (output += d));
+      child.stderr.on('data', (d) => (output += d));
+      child.on('error', fail);
+      child.on('exit', (code) =>
+        code === 0 ? ok(undefined) : fail(new Error(`native export failed (${code}):\n${output}`)),
+      );
+    });
+    /** @type {Record<string, number>} */
+    const sizes = {};
+    for (const platform of ['android', 'ios']) {
+      const bundleDir = path.join(outDir, '_expo', 'static', 'js', platform);
+      const bundles = (await readdir(bundleDir)).filter((f) => f.endsWith('.hbc'));
+      if (bundles.length === 0) {
+        throw new Error(`no Hermes bytecode for ${platform}`);
+      }
+      let bytes = 0;
+      for (const file of bundles) {
+        bytes += (await stat(path.join(bundleDir, file))).size;
+      }
+      sizes[platform] = bytes;
+    }
+    return /** @type {Record<'android' | 'ios', number>} */ (sizes);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
 }
 
 /**
@@ -224,16 +284,38 @@ export async function run() {
     const fonts = await fontUse(browser, origin);
     const wasted = fonts.list.filter((font) => !font.drawn);
     const unfetched = shipped.filter((file) => !fonts.list.some((font) => font.file === file));
-    const gzipKB = sizes.gzip / 1000;
+    const native = await nativeSizes();
+    const gzipTarget = (/** @type {number} */ bytes) => ({
+      target: `≤ ${kGzipTargetKB} kB`,
+      ok: bytes / 1000 <= kGzipTargetKB,
+    });
     return [
-      { name: 'bundle: web JS raw', value: round1(sizes.raw / 1000), unit: 'kB', files: sizes.files },
       {
-        name: 'bundle: web JS gzip -9',
-        value: round1(gzipKB),
+        name: 'bundle: web JS the first page loads, raw',
+        value: round1(sizes.initial.raw / 1000),
         unit: 'kB',
-        target: `≤ ${kGzipTargetKB} kB`,
-        ok: gzipKB <= kGzipTargetKB,
+        files: sizes.first,
       },
+      {
+        name: 'bundle: web JS the first page loads, gzip -9',
+        value: round1(sizes.initial.gzip / 1000),
+        unit: 'kB',
+        ...gzipTarget(sizes.initial.gzip),
+      },
+      {
+        name: 'bundle: web JS in all, raw',
+        value: round1(sizes.all.raw / 1000),
+        unit: 'kB',
+        files: sizes.files,
+      },
+      {
+        name: 'bundle: web JS in all, gzip -9',
+        value: round1(sizes.all.gzip / 1000),
+        unit: 'kB',
+        ...gzipTarget(sizes.all.gzip),
+      },
+      { name: 'bundle: Android, Hermes bytecode', value: round1(native.android / 1000), unit: 'kB' },
+      { name: 'bundle: iOS, Hermes bytecode', value: round1(native.ios / 1000), unit: 'kB' },
       {
         name: 'bundle: font files fetched at run time but never drawn',
         value: wasted.length,

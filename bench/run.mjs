@@ -123,11 +123,16 @@ const table = rows.map((row) => [
   row.unit ?? '',
   row.target ?? '',
   row.ok === undefined ? '' : row.ok ? 'ok' : 'NO',
+  // What the value was worked out from (the latency rows: the time and the floor).
+  typeof row.detail === 'string' ? row.detail : '',
 ]);
-const header = ['benchmark', 'value', 'unit', 'target', 'ok'];
+const header = ['benchmark', 'value', 'unit', 'target', 'ok', 'detail'];
 const widths = header.map((h, i) => Math.max(h.length, ...table.map((cells) => cells[i].length)));
 const line = (cells) =>
-  cells.map((cell, i) => (i === 1 ? cell.padStart(widths[i]) : cell.padEnd(widths[i]))).join(' | ');
+  cells
+    .map((cell, i) => (i === 1 ? cell.padStart(widths[i]) : cell.padEnd(widths[i])))
+    .join(' | ')
+    .trimEnd();
 console.log(`\nmachine: ${machine}\n`);
 console.log(line(header));
 console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));

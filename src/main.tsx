@@ -5,13 +5,6 @@ import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
 import { Image, Platform, StyleSheet, Text, useColorScheme, View } from 'react-native';
-import {
-  BottomNavigation,
-  MD3DarkTheme,
-  MD3LightTheme,
-  PaperProvider,
-  TouchableRipple,
-} from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { fontSources } from './kiteframe/fonts';
@@ -27,9 +20,8 @@ import { createRouter, type KFRouter } from './kiteframe/nav/nav';
 import type { KFRouteParams, KFTabRouteName } from './kiteframe/nav/routes';
 import { LatestBlocksWidget } from './latest_blocks/latest_blocks_widget';
 import { HostRebuildContext } from './platform/build';
-import { PaperIcon } from './platform/icons';
-import { SearchWidget } from './search/search_widget';
-import { StatsWidget } from './stats/stats_widget';
+import { SearchWidget, StatsWidget } from './platform/pages';
+import { TabBar } from './platform/tab_bar';
 
 /** Announces the end of the start-up image to whoever listens (the router's root page). */
 export class AppStateNotifier {
@@ -100,22 +92,17 @@ export function MyApp() {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <BrightnessContext.Provider value={brightness}>
-        <PaperProvider
-          theme={brightness === 'dark' ? MD3DarkTheme : MD3LightTheme}
-          settings={{ icon: PaperIcon }}
+        <NavigationContainer
+          linking={router.linking}
+          theme={brightness === 'dark' ? DarkTheme : DefaultTheme}
+          documentTitle={{ formatter: () => 'Orvalis' }}
         >
-          <NavigationContainer
-            linking={router.linking}
-            theme={brightness === 'dark' ? DarkTheme : DefaultTheme}
-            documentTitle={{ formatter: () => 'Orvalis' }}
-          >
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              {router.screens.map((screen) => (
-                <Stack.Screen key={screen.name} name={screen.name} component={screen.component} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PaperProvider>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            {router.screens.map((screen) => (
+              <Stack.Screen key={screen.name} name={screen.name} component={screen.component} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
       </BrightnessContext.Provider>
     </SafeAreaProvider>
   );
@@ -213,39 +200,21 @@ export function NavBarPage({ startTab }: { startTab?: KFTabRouteName }) {
           </View>
         </HostRebuildContext.Provider>
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index, routes: tabs.map((t) => ({ key: t.name, title: t.label })) }}
-        onTabPress={({ route }) => {
-          if (route.key === currentTabName) {
+      <TabBar
+        items={tabs.map((t) => ({ key: t.name, label: t.label, glyph: t.glyph }))}
+        selectedKey={current.name}
+        onTabPress={(key) => {
+          if (key === currentTabName) {
             setRebuilds((n) => n + 1);
           } else {
-            setCurrentTabName(route.key);
+            setCurrentTabName(key);
           }
         }}
-        renderIcon={({ route, color }) => (
-          <MaterialIcons
-            name={tabs.find((t) => t.name === route.key)?.glyph ?? 'help'}
-            size={24}
-            color={color}
-          />
-        )}
-        getLabelText={({ route }) => route.title}
-        getAccessibilityLabel={({ route }) => route.title}
-        getTestID={({ route }) => `tab-${route.key}`}
-        labeled
-        shifting={false}
         activeColor={theme.primaryColor}
         inactiveColor={theme.secondaryText}
-        activeIndicatorStyle={{ backgroundColor: 'transparent' }}
-        labelMaxFontSizeMultiplier={1.5}
-        style={{ backgroundColor: theme.primaryBackground }}
+        backgroundColor={theme.primaryBackground}
+        renderLabel={(item, color) => <BarLabel text={item.label} color={color} />}
         testID="bottom-bar"
-        theme={{ colors: { secondaryContainer: 'transparent' } }}
-        renderLabel={({ route, color }) => <BarLabel text={route.title ?? ''} color={color} />}
-        renderTouchable={({ key, ...props }) => (
-          // The selected state also as an ARIA attribute, which the web's screen readers read.
-          <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected ?? false} />
-        )}
       />
     </View>
   );
@@ -272,8 +241,16 @@ export function main(): Promise<void> {
   void SplashScreen.preventAutoHideAsync().catch(() => undefined);
   const fonts = Font.loadAsync(fontSources()).catch(() => undefined);
   const store = KiteframeTheme.initialize();
-  return Platform.OS === 'web' ? store : Promise.all([store, fonts]).then(() => undefined);
+  const ready = Platform.OS === 'web' ? store : Promise.all([store, fonts]).then(() => undefined);
+  void ready.then(() => finishedStarts.add(ready));
+  return ready;
 }
+
+/**
+ * Start-ups that are done. The web's preference store answers before the first frame is built,
+ * and a root built after that draws the app in its first frame instead of waiting one more.
+ */
+const finishedStarts = new WeakSet<Promise<void>>();
 
 /**
  * The registered root: until start-up is done, nothing on phones (the native splash stays) and the
@@ -281,7 +258,7 @@ export function main(): Promise<void> {
  * frame between them); then `MyApp`.
  */
 export function AppRoot({ ready }: { ready: Promise<void> }) {
-  const [isReady, setReady] = useState(false);
+  const [isReady, setReady] = useState(() => finishedStarts.has(ready));
   useEffect(() => {
     let alive = true;
     void ready.then(() => {

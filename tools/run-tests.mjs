@@ -1,8 +1,11 @@
 // Runs every test layer in turn and ends with one line: "N passed, N failed".
 // Layers: lint, types, unit and component tests (jest, iOS and Android), the stand-in
-// services' own tests, and the browser tests against the web build.
+// services' own tests, the Android and iOS bundles (one check each: `expo export` builds its
+// Hermes bytecode), and the browser tests against the web build.
 import { spawn } from 'node:child_process';
-import { mkdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 const only = process.argv.slice(2);
 await mkdir('e2e-output', { recursive: true });
@@ -67,6 +70,36 @@ const layers = [
       const pass = Number(/^# pass (\d+)/m.exec(text)?.[1] ?? 0);
       const fail = Number(/^# fail (\d+)/m.exec(text)?.[1] ?? 0);
       return { passed: pass, failed: fail + (code !== 0 && fail === 0 ? 1 : 0) };
+    },
+  },
+  {
+    name: 'bundles',
+    async run() {
+      // Into a folder of its own, with a cache of its own: runs side by side do not meet.
+      const dir = await mkdtemp(join(tmpdir(), 'orvalis-bundles-'));
+      try {
+        const outDir = join(dir, 'dist');
+        const args = ['expo', 'export', '--platform', 'android', '--platform', 'ios'];
+        const code = await run('npx', [...args, '--output-dir', outDir, '--clear'], {
+          TMPDIR: dir,
+          CI: '1',
+          EXPO_NO_TELEMETRY: '1',
+        });
+        let passed = 0;
+        let failed = 0;
+        for (const platform of ['android', 'ios']) {
+          const files = await readdir(join(outDir, '_expo', 'static', 'js', platform)).catch(() => []);
+          if (code === 0 && files.some((f) => f.endsWith('.hbc'))) {
+            passed += 1;
+          } else {
+            failed += 1;
+            console.error(`BUNDLE FAILED: the ${platform} bundle did not build (expo export exited ${code})`);
+          }
+        }
+        return { passed, failed };
+      } finally {
+        await rm(dir, { recursive: true, force: true });
+      }
     },
   },
   {

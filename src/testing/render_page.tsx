@@ -1,12 +1,11 @@
 import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BrightnessContext, type Brightness } from '../kiteframe/kiteframe_theme';
 import { HostRebuildContext } from '../platform/build';
 
-/** Wraps a page in what the app gives it: the appearance, Paper and the safe area. */
+/** Wraps a page in what the app gives it: the appearance and the safe area. */
 export function PageProviders({
   children,
   brightness = 'light',
@@ -19,9 +18,7 @@ export function PageProviders({
   return (
     <SafeAreaProvider>
       <BrightnessContext.Provider value={brightness}>
-        <PaperProvider theme={brightness === 'dark' ? MD3DarkTheme : MD3LightTheme}>
-          <HostRebuildContext.Provider value={hostRebuilds}>{children}</HostRebuildContext.Provider>
-        </PaperProvider>
+        <HostRebuildContext.Provider value={hostRebuilds}>{children}</HostRebuildContext.Provider>
       </BrightnessContext.Provider>
     </SafeAreaProvider>
   );

@@ -4,6 +4,8 @@
  * gives an answer.
  */
 
+import { kNoStore } from './no_store';
+
 export type ParamMap = Record<string, unknown>;
 
 export class ApiCallResponse {
@@ -139,7 +141,8 @@ export class ApiManager {
     const uri = new URL(url);
     const response = await transport.fetch(uri.toString(), {
       method: 'GET',
-      headers: ApiManager.toStringMap(headers),
+      cache: kNoStore.cache,
+      headers: { ...kNoStore.headers, ...ApiManager.toStringMap(headers) },
     });
     return ApiCallResponse.fromHttpResponse(response);
   }

@@ -5,11 +5,8 @@ import {
 } from '@react-navigation/native';
 import type { ComponentType, ReactElement } from 'react';
 
-import { HashRateWidget } from '../../hash_rate/hash_rate_widget';
 import { LatestBlocksWidget } from '../../latest_blocks/latest_blocks_widget';
-import { SearchWidget } from '../../search/search_widget';
-import { SearchMitAllemWidget } from '../../search_mit_allem/search_mit_allem_widget';
-import { StatsWidget } from '../../stats/stats_widget';
+import { HashRateWidget, SearchMitAllemWidget, SearchWidget, StatsWidget } from '../../platform/pages';
 import type { KFRouteName, KFTabRouteName } from './routes';
 import { deserializeParam, type ParamType } from './serialization_util';
 
