@@ -29,18 +29,6 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
-      // The bars are plain components: Paper's index alone is 290 kB of the web bundle.
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['react-native-paper', 'react-native-paper/*'],
-              message: 'Paper is not part of the app.',
-            },
-          ],
-        },
-      ],
     },
   },
   {
