@@ -1,7 +1,7 @@
 // Runs every test layer in turn and ends with one line: "N passed, N failed".
 // Layers: lint, types, unit and component tests (jest, iOS and Android), the stand-in
 // services' own tests, the Android and iOS bundles (one check each: `expo export` builds its
-// Hermes bytecode), and the browser tests against the web build.
+// Hermes bytecode), and the browser tests against the web build, once for each kind of chain explorer.
 import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -102,12 +102,16 @@ const layers = [
       }
     },
   },
-  {
-    name: 'browser',
+  ...[
+    // The browser tests run on a build for each kind of chain explorer: the default (esplora) and v3.
+    { name: 'browser', chainApi: 'esplora' },
+    { name: 'browser-v3', chainApi: 'v3' },
+  ].map(({ name, chainApi }) => ({
+    name,
     async run() {
       const out = 'e2e-output/results.json';
       await rm(out, { force: true });
-      const code = await run('npx', ['playwright', 'test']);
+      const code = await run('npx', ['playwright', 'test'], { E2E_CHAIN_API: chainApi });
       const r = await readJson(out);
       if (!r?.stats) {
         return { passed: 0, failed: 1 };
@@ -115,7 +119,7 @@ const layers = [
       const failed = r.stats.unexpected + (code !== 0 && r.stats.unexpected === 0 ? 1 : 0);
       return { passed: r.stats.expected + r.stats.flaky, failed };
     },
-  },
+  })),
 ];
 
 let passed = 0;
