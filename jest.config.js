@@ -12,6 +12,10 @@ function project(preset, name) {
     displayName: name,
     testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/bench/', '/tools/'],
     setupFilesAfterEnv: [...(rest.setupFilesAfterEnv ?? []), '<rootDir>/jest.setup.ts'],
+    // The component tests' service double reads requests by the stand-in services' route table
+    // (tools/fixture-services/routes.mjs), an ES module that babel turns into CommonJS here.
+    moduleFileExtensions: [...rest.moduleFileExtensions, 'mjs'],
+    transform: { '\\.mjs$': rest.transform['\\.[jt]sx?$'], ...rest.transform },
   };
 }
 

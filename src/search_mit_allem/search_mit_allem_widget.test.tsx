@@ -5,17 +5,17 @@ import { KFDebouncer } from '../platform/debouncer';
 import { kSearchHint } from '../search/search_page';
 import { SearchWidget } from '../search/search_widget';
 import {
-  installSearchServices,
+  installServiceDouble,
   kPriceAnswer,
-  type SearchAnswers,
-  type SearchServices,
-} from '../search/testing_services';
+  type ServiceAnswers,
+  type ServiceDouble,
+} from '../testing/service_double';
 import { renderPage } from '../testing/render_page';
 import { SearchMitAllemWidget } from './search_mit_allem_widget';
 
 const kAddress = '1wiz18xYmhRX6xStj2b9t1rwWX4GKUgpv';
 
-const kServices: SearchAnswers = {
+const kServices: ServiceAnswers = {
   price: kPriceAnswer(20_000),
   addressInfo: (a) =>
     a === kAddress
@@ -42,10 +42,10 @@ const kServices: SearchAnswers = {
   latestBlocks: () => ({ body: [] }),
 };
 
-let services: SearchServices | null = null;
+let services: ServiceDouble | null = null;
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'setImmediate', 'nextTick'] });
-  services = installSearchServices(kServices);
+  services = installServiceDouble(kServices);
 });
 afterEach(() => {
   services?.restore();
