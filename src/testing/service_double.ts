@@ -96,8 +96,16 @@ function routeOf(url: string, services: [Service, URL][]): Routed {
 export function installServiceDouble(answers: ServiceAnswers): ServiceDouble {
   const services = bases();
   const asked: (Endpoint | 'unknown')[] = [];
+  const refused: Error[] = [];
   const double = installTransportDouble((url) => {
-    const { endpoint, params, query } = routeOf(url, services);
+    let routed: Routed;
+    try {
+      routed = routeOf(url, services);
+    } catch (e) {
+      refused.push(e as Error);
+      throw e;
+    }
+    const { endpoint, params, query } = routed;
     asked.push(endpoint);
     const answer = endpoint === 'unknown' ? undefined : answers[endpoint];
     if (!answer) {
@@ -108,6 +116,14 @@ export function installServiceDouble(answers: ServiceAnswers): ServiceDouble {
   });
   return {
     ...double,
+    // A request the double could not read fails in transport, which a page may well survive; the
+    // test still fails, here.
+    restore: () => {
+      double.restore();
+      if (refused.length > 0) {
+        throw refused[0];
+      }
+    },
     asked: () => [...asked],
     counts: () => {
       const out: Partial<Record<Endpoint | 'unknown', number>> = {};
