@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { KFDebouncer } from '../platform/debouncer';
 import { renderPage } from '../testing/render_page';
+import { advance, searchField as field, search, sections, withSearchTimers } from '../testing/search_page';
 import {
   installServiceDouble,
   kNotFound,
@@ -41,38 +42,11 @@ function serve(answers: ServiceAnswers): ServiceDouble {
   return services;
 }
 
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'setImmediate', 'nextTick'] });
-});
+withSearchTimers();
 afterEach(() => {
   services?.restore();
   services = null;
-  KFDebouncer.cancelAll();
-  jest.useRealTimers();
 });
-
-const field = () => screen.getByLabelText(kSearchHint);
-
-async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-}
-
-/** Types a text and lets the search run with all its answers. */
-async function search(page: Awaited<ReturnType<typeof renderPage>>, text: string) {
-  fireEvent.changeText(field(), text);
-  await advance(2000);
-  await page.settle();
-}
-
-function sections() {
-  return {
-    transaction: screen.queryByText('Transaction') !== null,
-    block: screen.queryByText('Block') !== null,
-    address: screen.queryByText('Adress') !== null,
-  };
-}
 
 /** An answer that the test releases. */
 function gate() {

@@ -1,7 +1,6 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { KFDebouncer } from '../platform/debouncer';
 import { kSearchHint } from '../search/search_page';
 import { SearchWidget } from '../search/search_widget';
 import {
@@ -11,6 +10,7 @@ import {
   type ServiceDouble,
 } from '../testing/service_double';
 import { renderPage } from '../testing/render_page';
+import { advance, withSearchTimers } from '../testing/search_page';
 import { SearchMitAllemWidget } from './search_mit_allem_widget';
 
 const kAddress = '1wiz18xYmhRX6xStj2b9t1rwWX4GKUgpv';
@@ -43,21 +43,13 @@ const kServices: ServiceAnswers = {
 };
 
 let services: ServiceDouble | null = null;
+withSearchTimers();
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'setImmediate', 'nextTick'] });
   services = installServiceDouble(kServices);
 });
 afterEach(() => {
   services?.restore();
-  KFDebouncer.cancelAll();
-  jest.useRealTimers();
 });
-
-async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-}
 
 test('the QR-code button writes its line once per press and changes nothing else', async () => {
   const page = await renderPage(<SearchMitAllemWidget />);
