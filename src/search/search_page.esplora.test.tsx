@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react-native';
 
 import { kChainApi } from '../backend/api_requests/api_calls';
 import { renderPage } from '../testing/render_page';
-import { search, sections, withSearchTimers } from '../testing/search_page';
+import { addressInfoBody, search, sections, withSearchTimers } from '../testing/search_page';
 import {
   installServiceDouble,
   kPriceAnswer,
@@ -26,13 +26,7 @@ const kKnown: ServiceAnswers = {
   price: kPriceAnswer(20_000),
   addressInfo: (a) =>
     a === kAddress
-      ? {
-          body: {
-            address: a,
-            chain_stats: { funded_txo_sum: 100_000_000, spent_txo_sum: 25_000_000, tx_count: 3 },
-            mempool_stats: { tx_count: 1 },
-          },
-        }
+      ? { body: addressInfoBody(a, { funded: 100_000_000, spent: 25_000_000, txCount: 3, inMempool: 1 }) }
       : text(400, 'Invalid Bitcoin address'),
   esploraTip: () => text(200, String(kTip)),
   // From the height downwards, as the service lists them.

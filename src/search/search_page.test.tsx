@@ -2,7 +2,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { KFDebouncer } from '../platform/debouncer';
 import { renderPage } from '../testing/render_page';
-import { advance, searchField as field, search, sections, withSearchTimers } from '../testing/search_page';
+import {
+  addressInfoBody,
+  advance,
+  searchField as field,
+  search,
+  sections,
+  withSearchTimers,
+} from '../testing/search_page';
 import {
   installServiceDouble,
   kNotFound,
@@ -18,11 +25,8 @@ const kAddress = '1wiz18xYmhRX6xStj2b9t1rwWX4GKUgpv';
 const kLongBech32 = 'bc1p6uwxc048hflxaerh5zlastpqc7ye0zpvq7gq2a';
 const kTxId = '20b984492b5264162a4c92c9a34bc7fa08b67d669de7b4c5982ad3cb28aaecf6';
 
-const infoBody = (address: string) => ({
-  address,
-  chain_stats: { funded_txo_sum: 100_000_000, spent_txo_sum: 25_000_000, tx_count: 3 },
-  mempool_stats: { tx_count: 0 },
-});
+const infoBody = (address: string) =>
+  addressInfoBody(address, { funded: 100_000_000, spent: 25_000_000, txCount: 3, inMempool: 0 });
 
 /** Services that know one block, one transaction and two addresses. */
 const kKnown: ServiceAnswers = {

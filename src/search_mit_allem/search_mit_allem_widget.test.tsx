@@ -10,7 +10,7 @@ import {
   type ServiceDouble,
 } from '../testing/service_double';
 import { renderPage } from '../testing/render_page';
-import { advance, withSearchTimers } from '../testing/search_page';
+import { addressInfoBody, advance, withSearchTimers } from '../testing/search_page';
 import { SearchMitAllemWidget } from './search_mit_allem_widget';
 
 const kAddress = '1wiz18xYmhRX6xStj2b9t1rwWX4GKUgpv';
@@ -19,13 +19,7 @@ const kServices: ServiceAnswers = {
   price: kPriceAnswer(20_000),
   addressInfo: (a) =>
     a === kAddress
-      ? {
-          body: {
-            address: a,
-            chain_stats: { funded_txo_sum: 1, spent_txo_sum: 0 },
-            mempool_stats: { tx_count: 1 },
-          },
-        }
+      ? { body: addressInfoBody(a, { funded: 1, spent: 0, inMempool: 1 }) }
       : { status: 400, body: 'Invalid Bitcoin address' },
   addressSummary: () => ({ body: { data: { tx_count: 2, unspent_tx_count: 0 } } }),
   mempool: () => ({ body: {} }),

@@ -42,3 +42,15 @@ export function sections() {
     address: screen.queryByText('Adress') !== null,
   };
 }
+
+/** The mempool explorer's information on an address: its received and spent sums in satoshi. */
+export function addressInfoBody(
+  address: string,
+  sums: { funded: number; spent: number; txCount?: number; inMempool: number },
+) {
+  return {
+    address,
+    chain_stats: { funded_txo_sum: sums.funded, spent_txo_sum: sums.spent, tx_count: sums.txCount },
+    mempool_stats: { tx_count: sums.inMempool },
+  };
+}
