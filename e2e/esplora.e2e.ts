@@ -1,4 +1,3 @@
-import { ENDPOINTS } from '../tools/fixture-services/routes.mjs';
 import { expect, test, type FaultSpec } from './fixtures';
 import { pair, searchField, searchFor } from './helpers';
 import { kChainApi } from './services';
@@ -17,8 +16,6 @@ const kTipSample = '698767';
 const kTx = '5e0668bf1cd24f2f8656ee82d4886f5303a06b26838e24b7db73afc59e228985';
 const kPayment = '07c9d3fbffc20f96ea7c93ef3bcdf346c8a8456c25850ea76be62b24a7cf690c';
 const kAddress = 'bc1qvhykeqcpdzu0pdvy99xnh9ckhwzcfskct6h6l2';
-
-const kEsploraEndpoints: readonly string[] = ENDPOINTS.filter((e) => e.startsWith('esplora'));
 
 test.beforeEach(async ({ services }) => {
   await services.config({ price: kPrice });
@@ -112,6 +109,10 @@ test('a height, a transaction id and an address: esplora paths only, figures fro
   }
   await app.shot('esplora-address-lists-light');
 
+  // The stand-in's own list, imported at run time as the server imports it: Playwright would compile a
+  // statically imported .mjs for this file, and the server's native import of it would then fail.
+  const { ENDPOINTS } = await import('../tools/fixture-services/routes.mjs');
+  const kEsploraEndpoints: readonly string[] = ENDPOINTS.filter((e) => e.startsWith('esplora'));
   const chain = (await services.requests()).filter((r) => r.service === 'chain');
   expect(chain.length).toBeGreaterThan(0);
   expect(chain.filter((r) => !kEsploraEndpoints.includes(r.endpoint) || r.path.startsWith('/v3/'))).toEqual(

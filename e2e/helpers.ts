@@ -39,25 +39,7 @@ export function pair(scope: Page | Locator, label: string, value: string | RegEx
 export const pairStartingWith = (scope: Page | Locator, label: string): Locator =>
   scope.locator(`[aria-label^="${attributeValue(`${label}, `)}"]`);
 
-/** The labels of the Blocks tab's mempool card, in the card's order. */
-export const kMempoolCardLabels = [
-  'TRANSACTIONS',
-  'SIZE',
-  'TOTAL FEES',
-  'FEE PER TX',
-  'TOTAL FEES (USD)',
-  'FEE PER TX (USD)',
-] as const;
-
-/** The labels of each block card of the Blocks tab, in the card's order. */
-export const kBlockCardLabels = [
-  'TRANSACTIONS',
-  'POOL',
-  'SIZE',
-  'REWARD',
-  'TIMESTAMP',
-  'REWARD (USD)',
-] as const;
+export { kBlockCardLabels, kMempoolCardLabels } from '../src/testing/card_labels';
 
 /**
  * What the stand-in serves (the same module instance as the worker's server), in the shape the

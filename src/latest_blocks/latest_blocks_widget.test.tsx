@@ -2,6 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Animated, Keyboard, StyleSheet } from 'react-native';
 
 import { DarkModeTheme, LightModeTheme } from '../kiteframe/kiteframe_theme';
+import { kBlockCardLabels, kMempoolCardLabels } from '../testing/card_labels';
 import { PageProviders, renderPage } from '../testing/render_page';
 import {
   installServiceDouble,
@@ -97,18 +98,11 @@ describe('LatestBlocksWidget', () => {
     expect(screen.getAllByText('Latest Blocks')).toHaveLength(2);
     expect(screen.getByText('Mempool')).toBeTruthy();
     expect(mempoolCard().getByText('Unconfirmed Transactions')).toBeTruthy();
-    for (const label of [
-      'TRANSACTIONS',
-      'SIZE',
-      'TOTAL FEES',
-      'FEE PER TX',
-      'TOTAL FEES (USD)',
-      'FEE PER TX (USD)',
-    ]) {
+    for (const label of kMempoolCardLabels) {
       expect(mempoolCard().getByText(label)).toBeTruthy();
     }
     expect(cards()).toHaveLength(1);
-    for (const label of ['TRANSACTIONS', 'POOL', 'SIZE', 'REWARD', 'TIMESTAMP', 'REWARD (USD)']) {
+    for (const label of kBlockCardLabels) {
       expect(card().getByText(label)).toBeTruthy();
     }
     expect(card().getByText('#736915')).toBeTruthy();
