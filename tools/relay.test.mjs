@@ -22,6 +22,29 @@ const upstreams = {
 
 const sleep = (ms) => new Promise((ok) => setTimeout(ok, ms));
 
+/**
+ * Runs `body` against a relay whose `service` upstream is a local server answering with `handler`;
+ * closes both afterwards.
+ * @param {keyof typeof upstreams} service
+ * @param {import('node:http').RequestListener} handler
+ * @param {(relay: { origin: string }, upstream: import('node:http').Server) => Promise<void>} body
+ */
+async function withUpstream(service, handler, body) {
+  const upstream = createServer(handler);
+  await new Promise((ok) => upstream.listen(0, '127.0.0.1', ok));
+  const address = /** @type {import('node:net').AddressInfo} */ (upstream.address());
+  const server = await startStaticServer({
+    root: import.meta.dirname,
+    handle: createRelay({ ...upstreams, [service]: `http://127.0.0.1:${address.port}` }),
+  });
+  try {
+    await body(server, upstream);
+  } finally {
+    await server.close();
+    await new Promise((ok) => upstream.close(ok));
+  }
+}
+
 /** Reads a whole answer; `complete` is false when it ended before its end (reset, cut short). */
 async function readAll(url, init) {
   const res = await fetch(url, init);
@@ -81,74 +104,62 @@ test('the chain upstream follows the chain explorer kind the build is made for',
 
 test('the relay forwards GET answers and refuses other methods and targets', async () => {
   const seen = [];
-  const upstream = createServer((req, res) => {
-    seen.push(req.url);
-    res.writeHead(429, { 'content-type': 'application/json', 'retry-after': '119', 'set-cookie': 'x=1' });
-    res.end('{"status":{"error_code":429}}');
-  });
-  await new Promise((ok) => upstream.listen(0, '127.0.0.1', ok));
-  const base = `http://127.0.0.1:${upstream.address().port}`;
-  const server = await startStaticServer({
-    root: import.meta.dirname,
-    handle: createRelay({ ...upstreams, price: base }),
-  });
-  try {
-    const ok = await fetch(`${server.origin}/relay/price/api/v3/simple/price?ids=bitcoin`);
-    assert.equal(ok.status, 429);
-    assert.equal(ok.headers.get('retry-after'), '119');
-    assert.equal(ok.headers.get('set-cookie'), null);
-    assert.equal(ok.headers.get('x-content-type-options'), 'nosniff');
-    assert.deepEqual(await ok.json(), { status: { error_code: 429 } });
-    assert.deepEqual(seen, ['/api/v3/simple/price?ids=bitcoin']);
+  await withUpstream(
+    'price',
+    (req, res) => {
+      seen.push(req.url);
+      res.writeHead(429, { 'content-type': 'application/json', 'retry-after': '119', 'set-cookie': 'x=1' });
+      res.end('{"status":{"error_code":429}}');
+    },
+    async (server) => {
+      const ok = await fetch(`${server.origin}/relay/price/api/v3/simple/price?ids=bitcoin`);
+      assert.equal(ok.status, 429);
+      assert.equal(ok.headers.get('retry-after'), '119');
+      assert.equal(ok.headers.get('set-cookie'), null);
+      assert.equal(ok.headers.get('x-content-type-options'), 'nosniff');
+      assert.deepEqual(await ok.json(), { status: { error_code: 429 } });
+      assert.deepEqual(seen, ['/api/v3/simple/price?ids=bitcoin']);
 
-    const post = await fetch(`${server.origin}/relay/price/x`, { method: 'POST', body: 'a' });
-    assert.equal(post.status, 405);
-    const other = await fetch(`${server.origin}/relay/nowhere/x`);
-    assert.equal(other.status, 404);
-    assert.equal(other.headers.get('x-content-type-options'), 'nosniff');
-    assert.equal(seen.length, 1);
-  } finally {
-    await server.close();
-    await new Promise((ok) => upstream.close(ok));
-  }
+      const post = await fetch(`${server.origin}/relay/price/x`, { method: 'POST', body: 'a' });
+      assert.equal(post.status, 405);
+      const other = await fetch(`${server.origin}/relay/nowhere/x`);
+      assert.equal(other.status, 404);
+      assert.equal(other.headers.get('x-content-type-options'), 'nosniff');
+      assert.equal(seen.length, 1);
+    },
+  );
 });
 
 test('upstream connections are kept alive, and one the service dropped is replaced once', async () => {
   let connections = 0;
   let requests = 0;
-  const upstream = createServer((req, res) => {
-    requests++;
-    const socket = /** @type {import('node:net').Socket & { served?: number }} */ (req.socket);
-    socket.served = (socket.served ?? 0) + 1;
-    // Every fourth request on a connection finds it closed, as when a server times it out
-    // just as the relay reuses it.
-    if (socket.served % 4 === 0) {
-      socket.destroy();
-      return;
-    }
-    res.writeHead(200, { 'content-type': 'text/plain' }).end('812345');
-  });
-  upstream.on('connection', () => connections++);
-  await new Promise((ok) => upstream.listen(0, '127.0.0.1', ok));
-  const base = `http://127.0.0.1:${upstream.address().port}`;
-  const server = await startStaticServer({
-    root: import.meta.dirname,
-    handle: createRelay({ ...upstreams, chain: base }),
-  });
-  try {
-    for (let i = 0; i < 9; i++) {
-      const res = await fetch(`${server.origin}/relay/chain/blocks/tip/height`);
-      assert.equal(res.status, 200);
-      assert.equal(await res.text(), '812345');
-    }
-    // 9 answers on 3 connections, 3 each; the 4th request on the first two was dropped and
-    // sent again on the next one.
-    assert.equal(connections, 3);
-    assert.equal(requests, 9 + 2);
-  } finally {
-    await server.close();
-    await new Promise((ok) => upstream.close(ok));
-  }
+  await withUpstream(
+    'chain',
+    (req, res) => {
+      requests++;
+      const socket = /** @type {import('node:net').Socket & { served?: number }} */ (req.socket);
+      socket.served = (socket.served ?? 0) + 1;
+      // Every fourth request on a connection finds it closed, as when a server times it out
+      // just as the relay reuses it.
+      if (socket.served % 4 === 0) {
+        socket.destroy();
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'text/plain' }).end('812345');
+    },
+    async (server, upstream) => {
+      upstream.on('connection', () => connections++);
+      for (let i = 0; i < 9; i++) {
+        const res = await fetch(`${server.origin}/relay/chain/blocks/tip/height`);
+        assert.equal(res.status, 200);
+        assert.equal(await res.text(), '812345');
+      }
+      // 9 answers on 3 connections, 3 each; the 4th request on the first two was dropped and
+      // sent again on the next one.
+      assert.equal(connections, 3);
+      assert.equal(requests, 9 + 2);
+    },
+  );
 });
 
 describe('against a hostile upstream', () => {
