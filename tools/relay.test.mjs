@@ -20,6 +20,16 @@ const upstreams = {
   charts: 'http://127.0.0.1:4',
 };
 
+/** @param {string} origin every service's upstream */
+const everyServiceAt = (origin) => ({ mempool: origin, chain: origin, price: origin, charts: origin });
+
+/** A new folder holding an app page, for the static server to serve. */
+async function appRoot() {
+  const root = await mkdtemp(join(tmpdir(), 'orvalis-relay-'));
+  await writeFile(join(root, 'index.html'), '<!doctype html><title>app</title><p>app</p>');
+  return root;
+}
+
 const sleep = (ms) => new Promise((ok) => setTimeout(ok, ms));
 
 /**
@@ -173,14 +183,8 @@ describe('against a hostile upstream', () => {
 
   before(async () => {
     hostile = await startHostileUpstream();
-    root = await mkdtemp(join(tmpdir(), 'orvalis-relay-'));
-    await writeFile(join(root, 'index.html'), '<!doctype html><title>app</title><p>app</p>');
-    const all = {
-      mempool: hostile.origin,
-      chain: hostile.origin,
-      price: hostile.origin,
-      charts: hostile.origin,
-    };
+    root = await appRoot();
+    const all = everyServiceAt(hostile.origin);
     server = await startStaticServer({ root, handle: createRelay(all, { limits }) });
   });
   after(async () => {
@@ -300,12 +304,7 @@ describe('against a hostile upstream', () => {
 
   test('the upstream socket closes within a second of the visitor leaving', async () => {
     // A cap and time limits that the visitor's leaving comes well before.
-    const all = {
-      mempool: hostile.origin,
-      chain: hostile.origin,
-      price: hostile.origin,
-      charts: hostile.origin,
-    };
+    const all = everyServiceAt(hostile.origin);
     const roomy = { maxBodyBytes: 2 ** 40, headersTimeoutMs: 20_000, answerTimeoutMs: 20_000 };
     const server = await startStaticServer({ root, handle: createRelay(all, { limits: roomy }) });
     after(() => server.close());
@@ -336,14 +335,8 @@ describe('against a hostile upstream', () => {
 
 test(`memory stays below 160 MB while 4 oversized and 4 endless answers are relayed (cap ${kRelayLimits.maxBodyBytes / 2 ** 20} MiB)`, async (t) => {
   const hostile = await startHostileUpstream();
-  const root = await mkdtemp(join(tmpdir(), 'orvalis-relay-'));
-  await writeFile(join(root, 'index.html'), '<!doctype html><title>app</title>');
-  const all = {
-    mempool: hostile.origin,
-    chain: hostile.origin,
-    price: hostile.origin,
-    charts: hostile.origin,
-  };
+  const root = await appRoot();
+  const all = everyServiceAt(hostile.origin);
   const child = await startServerProcess({ root, upstreams: all });
   try {
     const start = await child.stats();
