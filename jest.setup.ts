@@ -10,6 +10,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 // A first render under jest-expo can take several seconds.
 jest.setTimeout(30000);
 
-// The page tests answer through doubles shaped like the /v3 chain explorer, so they run on that kind;
-// the esplora kind's lookups are tested against the stand-in services (esplora.test.ts).
+// Most page tests answer through doubles shaped like the /v3 chain explorer, so they run on that kind;
+// the esplora kind's lookups are tested against the stand-in services (esplora.test.ts), and the
+// *.esplora.test.* files run on it (jest.setup.esplora.ts, after this file).
 process.env.EXPO_PUBLIC_CHAIN_API = 'v3';

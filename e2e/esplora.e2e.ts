@@ -1,6 +1,5 @@
-import type { Page } from '@playwright/test';
-
 import { expect, test, type FaultSpec } from './fixtures';
+import { pair, searchField, searchFor } from './helpers';
 import { kChainApi } from './services';
 
 /**
@@ -12,31 +11,11 @@ import { kChainApi } from './services';
 
 test.skip(kChainApi !== 'esplora', 'the browser tests run against a build for the v3 kind');
 
-const kHint = 'Search for block, address or transaction';
 const kPrice = 20_000;
 const kTipSample = '698767';
 const kTx = '5e0668bf1cd24f2f8656ee82d4886f5303a06b26838e24b7db73afc59e228985';
 const kPayment = '07c9d3fbffc20f96ea7c93ef3bcdf346c8a8456c25850ea76be62b24a7cf690c';
 const kAddress = 'bc1qvhykeqcpdzu0pdvy99xnh9ckhwzcfskct6h6l2';
-
-const kEsploraEndpoints = [
-  'esploraTip',
-  'esploraBlocks',
-  'esploraBlockHeight',
-  'esploraBlock',
-  'esploraTx',
-  'esploraAddress',
-  'esploraAddressTxs',
-];
-
-const field = (page: Page) => page.getByLabel(kHint);
-const pair = (scope: Page | ReturnType<Page['getByTestId']>, label: string, value: string) =>
-  scope.locator(`[aria-label="${label}, ${value}"]`);
-
-async function search(page: Page, text: string): Promise<void> {
-  await field(page).fill(text);
-  await expect(page.getByText('Search the Bitcoin Blockchain')).toHaveCount(0, { timeout: 5_000 });
-}
 
 test.beforeEach(async ({ services }) => {
   await services.config({ price: kPrice });
@@ -55,11 +34,11 @@ test('a height, a transaction id and an address: esplora paths only, figures fro
   services,
 }) => {
   await app.open('/searchMitAllem');
-  await expect(field(page)).toBeVisible();
+  await expect(searchField(page)).toBeVisible();
 
   // Block 363366: 494 transactions of 286,494 bytes, mined by an unknown pool, fees 5,949,764 sat,
   // the subsidy of the second era (25 BTC); 698767 − 363366 + 1 confirmations.
-  await search(page, '363366');
+  await searchFor(page, '363366');
   await expect(page.getByText('#363366')).toBeVisible();
   for (const [label, value] of [
     ['TRANSACTIONS', '494'],
@@ -76,7 +55,7 @@ test('a height, a transaction id and an address: esplora paths only, figures fro
 
   // Transaction 5e0668bf…: inputs 263,216 + 33,247 + 172,952 = 469,415 sat, outputs 2,920 + 442,557 =
   // 445,477 sat, fee 23,938 sat, 532 bytes, in block 674358: 698767 − 674358 + 1 = 24410 confirmations.
-  await search(page, kTx);
+  await searchFor(page, kTx);
   await expect(page.getByText(`${kTx.slice(0, 15)}…`)).toBeVisible();
   await expect(page.getByText('Block', { exact: true })).toHaveCount(0);
   for (const [label, value] of [
@@ -96,7 +75,7 @@ test('a height, a transaction id and an address: esplora paths only, figures fro
   }
 
   // bc1qvhyk…: 07c9d3fb… (block 674357) paid it 263,216 sat, 5e0668bf… spent them again.
-  await search(page, kAddress);
+  await searchFor(page, kAddress);
   const card = page.getByTestId('address-card');
   await expect(card.getByText(kAddress, { exact: true })).toBeVisible();
   for (const [label, value] of [
@@ -130,6 +109,10 @@ test('a height, a transaction id and an address: esplora paths only, figures fro
   }
   await app.shot('esplora-address-lists-light');
 
+  // The stand-in's own list, imported at run time as the server imports it: Playwright would compile a
+  // statically imported .mjs for this file, and the server's native import of it would then fail.
+  const { ENDPOINTS } = await import('../tools/fixture-services/routes.mjs');
+  const kEsploraEndpoints: readonly string[] = ENDPOINTS.filter((e) => e.startsWith('esplora'));
   const chain = (await services.requests()).filter((r) => r.service === 'chain');
   expect(chain.length).toBeGreaterThan(0);
   expect(chain.filter((r) => !kEsploraEndpoints.includes(r.endpoint) || r.path.startsWith('/v3/'))).toEqual(
@@ -150,16 +133,16 @@ test.describe('a block lookup that fails', () => {
     await services.fault({ endpoint: 'esploraBlocks', mode: 'hang' });
     await app.open('/search?q=1');
     // An empty text names no block, so the field comes without a block lookup.
-    await expect(field(page)).toBeVisible();
-    await field(page).fill('721699');
+    await expect(searchField(page)).toBeVisible();
+    await searchField(page).fill('721699');
     await expect
       .poll(async () => (await services.requests()).filter((r) => r.endpoint === 'esploraBlocks').length)
       .toBeGreaterThan(0);
     await page.waitForTimeout(3_000);
     // The search is still out: the page stays as it was before it (the field with its text, the
     // introduction of the empty text), and no Block section comes.
-    await expect(field(page)).toBeVisible();
-    await expect(field(page)).toHaveValue('721699');
+    await expect(searchField(page)).toBeVisible();
+    await expect(searchField(page)).toHaveValue('721699');
     await expect(page.getByText('Search the Bitcoin Blockchain')).toBeVisible();
     await expect(page.getByText('#721699')).toHaveCount(0);
     await expect(page.getByText('Block', { exact: true })).toHaveCount(0);
@@ -167,8 +150,8 @@ test.describe('a block lookup that fails', () => {
     // The same service failing in transport: the lookup's waiting view shows its spinner, and the
     // field inside it goes until the page is built anew.
     await services.fault({ endpoint: 'esploraBlocks', mode: 'drop' });
-    await field(page).fill('721700');
-    await expect(field(page)).toHaveCount(0, { timeout: 10_000 });
+    await searchField(page).fill('721700');
+    await expect(searchField(page)).toHaveCount(0, { timeout: 10_000 });
     await expect(page.getByText('Search', { exact: true })).toBeVisible();
     await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(1);
     expect(app.errors).toEqual([]);
@@ -202,12 +185,12 @@ test.describe('a block lookup that fails', () => {
         await services.fault({ ...f, mode: 'status' });
       }
       await app.open('/search?q=1');
-      await search(page, c.height);
+      await searchFor(page, c.height);
       await expect
         .poll(async () => (await services.requests()).some((r) => r.endpoint === 'esploraTx'))
         .toBe(true);
       await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
-      await expect(field(page)).toBeVisible();
+      await expect(searchField(page)).toBeVisible();
       await expect(page.getByText('Block', { exact: true })).toHaveCount(0);
       await expect(page.getByText(`#${c.height}`)).toHaveCount(0);
       expect(app.errors).toEqual([]);

@@ -1,12 +1,23 @@
 // Helpers the browser tests share: the search field, label/value pairs, the Blocks tab's card
 // labels, and what the stand-in serves.
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** The search field's placeholder, which is also its accessible name. */
 export const kHint = 'Search for block, address or transaction';
 
 /** The search field of the search page on screen. */
 export const searchField = (scope: Page | Locator): Locator => scope.getByLabel(kHint);
+
+/**
+ * Types a text into the search field and waits until the page has taken it: the introduction goes
+ * (or, for an empty text, stays).
+ */
+export async function searchFor(page: Page, text: string): Promise<void> {
+  await searchField(page).fill(text);
+  await expect(page.getByText('Search the Bitcoin Blockchain')).toHaveCount(text === '' ? 1 : 0, {
+    timeout: 5_000,
+  });
+}
 
 /** A text as a regular expression that matches it to the letter. */
 export const escapeRe = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -28,25 +39,7 @@ export function pair(scope: Page | Locator, label: string, value: string | RegEx
 export const pairStartingWith = (scope: Page | Locator, label: string): Locator =>
   scope.locator(`[aria-label^="${attributeValue(`${label}, `)}"]`);
 
-/** The labels of the Blocks tab's mempool card, in the card's order. */
-export const kMempoolCardLabels = [
-  'TRANSACTIONS',
-  'SIZE',
-  'TOTAL FEES',
-  'FEE PER TX',
-  'TOTAL FEES (USD)',
-  'FEE PER TX (USD)',
-] as const;
-
-/** The labels of each block card of the Blocks tab, in the card's order. */
-export const kBlockCardLabels = [
-  'TRANSACTIONS',
-  'POOL',
-  'SIZE',
-  'REWARD',
-  'TIMESTAMP',
-  'REWARD (USD)',
-] as const;
+export { kBlockCardLabels, kMempoolCardLabels } from '../src/testing/card_labels';
 
 /**
  * What the stand-in serves (the same module instance as the worker's server), in the shape the

@@ -300,6 +300,12 @@ async function openSearch(c: Context, path = '/search?q=1'): Promise<void> {
   await expect(searchField(c.page)).toBeVisible({ timeout: 15_000 });
 }
 
+/** Opens a search page (the search page unless `path` says which) and searches a text there. */
+async function searchOn(c: Context, text: string, path?: string): Promise<void> {
+  await openSearch(c, path);
+  await search(c.page, text);
+}
+
 /** The address card for the sample address, with its amounts shown or all "–". */
 async function addressCardShown(c: Context, amounts: 'shown' | 'missing', timeout = 15_000): Promise<void> {
   const card = addressCard(c.page);
@@ -322,8 +328,7 @@ const transactionsOf = (c: Context) => String(summaryCounts(c.data, c.data.addre
 const addressInfoFallback = (inMempool: '–' | 'null'): Cell => ({
   outcome: `address card named by the query, amounts "–", TX IN MEMPOOL "${inMempool}", counts from the chain explorer`,
   async check(c) {
-    await openSearch(c);
-    await search(c.page, c.data.addresses.fixture);
+    await searchOn(c, c.data.addresses.fixture);
     await addressCardShown(c, 'missing');
     await expect(pair(c.page, 'TRANSACTIONS', transactionsOf(c))).toBeVisible();
     await expect(pair(c.page, 'TX IN MEMPOOL', inMempool)).toBeVisible();
@@ -333,8 +338,7 @@ const addressInfoFallback = (inMempool: '–' | 'null'): Cell => ({
 const addressCardUnaffected: Cell = {
   outcome: 'address card as usual (this answer only delays the card)',
   async check(c) {
-    await openSearch(c);
-    await search(c.page, c.data.addresses.fixture);
+    await searchOn(c, c.data.addresses.fixture);
     await addressCardShown(c, 'shown');
     await expect(pair(c.page, 'TRANSACTIONS', transactionsOf(c))).toBeVisible();
   },
@@ -343,8 +347,7 @@ const addressCardUnaffected: Cell = {
 const blockSectionAway = (endpoint: Endpoint): Cell => ({
   outcome: 'field shown; no Block section, no spinner',
   async check(c) {
-    await openSearch(c);
-    await search(c.page, '721699');
+    await searchOn(c, '721699');
     await expect(c.page.getByText('Search the Bitcoin Blockchain')).toHaveCount(0);
     await askedThenWait(c.services, endpoint, 2);
     await expect(c.page.getByText('Block', { exact: true })).toHaveCount(0);
@@ -356,8 +359,7 @@ const blockSectionAway = (endpoint: Endpoint): Cell => ({
 const blockCardMissing: Cell = {
   outcome: 'Block section; every figure that is not a number "–"',
   async check(c) {
-    await openSearch(c);
-    await search(c.page, '721699');
+    await searchOn(c, '721699');
     await expect(c.page.getByText('Block', { exact: true })).toBeVisible({ timeout: 15_000 });
     for (const label of [
       'SIZE',
@@ -375,8 +377,7 @@ const blockCardMissing: Cell = {
 const transactionAway = (endpoint: Endpoint): Cell => ({
   outcome: 'field shown; no Transaction section, no spinner',
   async check(c) {
-    await openSearch(c);
-    await search(c.page, c.data.txIds.sample);
+    await searchOn(c, c.data.txIds.sample);
     await expect(c.page.getByText('Search the Bitcoin Blockchain')).toHaveCount(0);
     await askedThenWait(c.services, endpoint, 2);
     await expect(c.page.getByText('Transaction', { exact: true })).toHaveCount(0);
@@ -387,8 +388,7 @@ const transactionAway = (endpoint: Endpoint): Cell => ({
 const transactionMissing: Cell = {
   outcome: 'Transaction section; every figure that is not a number "–"',
   async check(c) {
-    await openSearch(c);
-    await search(c.page, c.data.txIds.sample);
+    await searchOn(c, c.data.txIds.sample);
     await expect(c.page.getByText('Transaction', { exact: true })).toBeVisible({ timeout: 15_000 });
     for (const label of ['SIZE', 'FEE', 'INPUTS VALUE', 'OUTPUTS VALUE', 'TIMESTAMP', 'FEE (USD)']) {
       await expect(pair(c.page, label, '–')).toBeVisible();
@@ -396,11 +396,50 @@ const transactionMissing: Cell = {
   },
 };
 
+const transactionDelayed: Cell = {
+  outcome: 'spinner under the field for 5 s, then the Transaction section',
+  async check(c) {
+    await searchOn(c, c.data.txIds.sample);
+    await expect(c.page.getByText('Transaction', { exact: true })).toBeVisible({ timeout: 20_000 });
+    await expect(pairStartingWith(c.page, 'FEE')).not.toHaveAttribute('aria-label', /–/);
+  },
+};
+
+/** `times`: how often the page asks the lookup before the test looks (once per build of its level). */
+const transactionDropped = (endpoint: Endpoint, times = 1): Cell => ({
+  outcome: 'field shown; a spinner stays under it, no Transaction section',
+  async check(c) {
+    await searchOn(c, c.data.txIds.sample);
+    await askedThenWait(c.services, endpoint, times);
+    await expect(searchField(c.page)).toBeVisible();
+    await expect(spinners(c.page)).toHaveCount(1);
+    await expect(c.page.getByText('Transaction', { exact: true })).toHaveCount(0);
+  },
+});
+
+const addressCardDelayed: Cell = {
+  outcome: 'spinner under the field for 5 s, then the address card',
+  async check(c) {
+    await searchOn(c, c.data.addresses.fixture);
+    await expect(c.page.getByText('Adress', { exact: true })).toHaveCount(0, { timeout: 3_000 });
+    await addressCardShown(c, 'shown', 15_000);
+  },
+};
+
+const addressSectionDropped = (endpoint: Endpoint, times = 1): Cell => ({
+  outcome: 'no address section; a spinner stays in its place',
+  async check(c) {
+    await searchOn(c, c.data.addresses.fixture);
+    await askedThenWait(c.services, endpoint, times);
+    await expect(spinners(c.page)).toHaveCount(1);
+    await expect(c.page.getByText('Adress', { exact: true })).toHaveCount(0);
+  },
+});
+
 const summaryMissing: Cell = {
   outcome: 'address card with its amounts; TRANSACTIONS and TX UNSPENT "null"',
   async check(c) {
-    await openSearch(c);
-    await search(c.page, c.data.addresses.fixture);
+    await searchOn(c, c.data.addresses.fixture);
     await addressCardShown(c, 'shown');
     await expect(pair(c.page, 'TRANSACTIONS', 'null')).toBeVisible();
     await expect(pair(c.page, 'TX UNSPENT', 'null')).toBeVisible();
@@ -409,11 +448,35 @@ const summaryMissing: Cell = {
 
 const confirmedRows = (page: Page) => page.getByTestId('confirmed-row');
 
+const confirmedListSpinner = (page: Page) =>
+  page.getByTestId('confirmed-list').getByRole('progressbar', { name: 'Loading' });
+
+/** `rows`: how many rows the stand-in's answer holds. */
+const confirmedListDelayed = (rows: (c: Context) => number): Cell => ({
+  outcome: '"Transactions" heading with a spinner for 5 s, then the rows',
+  async check(c) {
+    await searchOn(c, c.data.addresses.fixture, '/searchMitAllem');
+    await expect(c.page.getByText('Transactions', { exact: true })).toBeVisible({ timeout: 10_000 });
+    await expect(confirmedListSpinner(c.page)).toBeVisible();
+    await expect(confirmedRows(c.page)).toHaveCount(rows(c), { timeout: 15_000 });
+  },
+});
+
+const confirmedListDropped = (endpoint: Endpoint): Cell => ({
+  outcome: '"Transactions" heading stays with its spinner',
+  async check(c) {
+    await searchOn(c, c.data.addresses.fixture, '/searchMitAllem');
+    await addressCardShown(c, 'shown');
+    await askedThenWait(c.services, endpoint);
+    await expect(confirmedListSpinner(c.page)).toBeVisible();
+    await expect(confirmedRows(c.page)).toHaveCount(0);
+  },
+});
+
 const confirmedListEmpty = (endpoint: Endpoint): Cell => ({
   outcome: 'address card and the "Transactions" heading; no rows, no spinner',
   async check(c) {
-    await openSearch(c, '/searchMitAllem');
-    await search(c.page, c.data.addresses.fixture);
+    await searchOn(c, c.data.addresses.fixture, '/searchMitAllem');
     await addressCardShown(c, 'shown');
     await expect(c.page.getByText('Transactions', { exact: true })).toBeVisible();
     await askedThenWait(c.services, endpoint);
@@ -463,8 +526,7 @@ const searchRows: Row[] = [
       delay: {
         outcome: 'address card frame with a spinner for 5 s, then its figures',
         async check(c) {
-          await openSearch(c);
-          await search(c.page, c.data.addresses.fixture);
+          await searchOn(c, c.data.addresses.fixture);
           await expect(addressCard(c.page)).toBeVisible({ timeout: 10_000 });
           await expect(addressCard(c.page).getByRole('progressbar', { name: 'Loading' })).toBeVisible();
           await addressCardShown(c, 'shown');
@@ -477,8 +539,7 @@ const searchRows: Row[] = [
       drop: {
         outcome: 'address card frame keeps its spinner',
         async check(c) {
-          await openSearch(c);
-          await search(c.page, c.data.addresses.fixture);
+          await searchOn(c, c.data.addresses.fixture);
           await expect(addressCard(c.page)).toBeVisible({ timeout: 10_000 });
           await askedThenWait(c.services, 'addressTxs');
           await expect(addressCard(c.page).getByRole('progressbar', { name: 'Loading' })).toBeVisible();
@@ -558,30 +619,12 @@ const v3Rows: Row[] = [
       err_no: 0,
     },
     cells: {
-      delay: {
-        outcome: 'spinner under the field for 5 s, then the Transaction section',
-        async check(c) {
-          await openSearch(c);
-          await search(c.page, c.data.txIds.sample);
-          await expect(c.page.getByText('Transaction', { exact: true })).toBeVisible({ timeout: 20_000 });
-          await expect(pairStartingWith(c.page, 'FEE')).not.toHaveAttribute('aria-label', /–/);
-        },
-      },
+      delay: transactionDelayed,
       html500: transactionAway('txInfo'),
       json404: transactionAway('txInfo'),
       notJson: transactionMissing,
       wrongTypes: transactionMissing,
-      drop: {
-        outcome: 'field shown; a spinner stays under it, no Transaction section',
-        async check(c) {
-          await openSearch(c);
-          await search(c.page, c.data.txIds.sample);
-          await askedThenWait(c.services, 'txInfo', 2);
-          await expect(searchField(c.page)).toBeVisible();
-          await expect(spinners(c.page)).toHaveCount(1);
-          await expect(c.page.getByText('Transaction', { exact: true })).toHaveCount(0);
-        },
-      },
+      drop: transactionDropped('txInfo', 2),
     },
   },
   {
@@ -589,38 +632,20 @@ const v3Rows: Row[] = [
     page: 'Search',
     wrong: { data: { tx_count: 'seven', unspent_tx_count: null }, err_no: 0 },
     cells: {
-      delay: {
-        outcome: 'spinner under the field for 5 s, then the address card',
-        async check(c) {
-          await openSearch(c);
-          await search(c.page, c.data.addresses.fixture);
-          await expect(c.page.getByText('Adress', { exact: true })).toHaveCount(0, { timeout: 3_000 });
-          await addressCardShown(c, 'shown', 15_000);
-        },
-      },
+      delay: addressCardDelayed,
       html500: summaryMissing,
       json404: summaryMissing,
       notJson: summaryMissing,
       wrongTypes: {
         outcome: 'address card with its amounts; TRANSACTIONS in its text form, TX UNSPENT "null"',
         async check(c) {
-          await openSearch(c);
-          await search(c.page, c.data.addresses.fixture);
+          await searchOn(c, c.data.addresses.fixture);
           await addressCardShown(c, 'shown');
           await expect(pair(c.page, 'TRANSACTIONS', 'seven')).toBeVisible();
           await expect(pair(c.page, 'TX UNSPENT', 'null')).toBeVisible();
         },
       },
-      drop: {
-        outcome: 'no address section; a spinner stays in its place',
-        async check(c) {
-          await openSearch(c);
-          await search(c.page, c.data.addresses.fixture);
-          await askedThenWait(c.services, 'addressSummary', 2);
-          await expect(spinners(c.page)).toHaveCount(1);
-          await expect(c.page.getByText('Adress', { exact: true })).toHaveCount(0);
-        },
-      },
+      drop: addressSectionDropped('addressSummary', 2),
     },
   },
   {
@@ -628,38 +653,12 @@ const v3Rows: Row[] = [
     page: 'Extended search',
     wrong: { data: { list: { '0': { hash: 'x', balance_diff: 1 } }, total_count: '7' }, err_no: 0 },
     cells: {
-      delay: {
-        outcome: '"Transactions" heading with a spinner for 5 s, then the rows',
-        async check(c) {
-          await openSearch(c, '/searchMitAllem');
-          await search(c.page, c.data.addresses.fixture);
-          await expect(c.page.getByText('Transactions', { exact: true })).toBeVisible({ timeout: 10_000 });
-          await expect(
-            c.page.getByTestId('confirmed-list').getByRole('progressbar', { name: 'Loading' }),
-          ).toBeVisible();
-          await expect(confirmedRows(c.page)).toHaveCount(
-            c.data.addressSummaryTx[c.data.addresses.fixture].data.list.length,
-            { timeout: 15_000 },
-          );
-        },
-      },
+      delay: confirmedListDelayed((c) => c.data.addressSummaryTx[c.data.addresses.fixture].data.list.length),
       html500: confirmedListEmpty('addressSummaryTx'),
       json404: confirmedListEmpty('addressSummaryTx'),
       notJson: confirmedListEmpty('addressSummaryTx'),
       wrongTypes: confirmedListEmpty('addressSummaryTx'),
-      drop: {
-        outcome: '"Transactions" heading stays with its spinner',
-        async check(c) {
-          await openSearch(c, '/searchMitAllem');
-          await search(c.page, c.data.addresses.fixture);
-          await addressCardShown(c, 'shown');
-          await askedThenWait(c.services, 'addressSummaryTx');
-          await expect(
-            c.page.getByTestId('confirmed-list').getByRole('progressbar', { name: 'Loading' }),
-          ).toBeVisible();
-          await expect(confirmedRows(c.page)).toHaveCount(0);
-        },
-      },
+      drop: confirmedListDropped('addressSummaryTx'),
     },
   },
 ];
@@ -675,8 +674,7 @@ async function blockShown(c: Context, confirmations: string, timeout = 15_000): 
 const blockLookupDropped = (endpoint: Endpoint): Cell => ({
   outcome: 'field shown (an empty text asks no block); after a height, header bar and a spinner, no field',
   async check(c) {
-    await openSearch(c);
-    await search(c.page, '721699');
+    await searchOn(c, '721699');
     await askedThenWait(c.services, endpoint);
     await expect(c.page.getByText('Search', { exact: true })).toBeVisible();
     await expect(spinners(c.page)).toHaveCount(1);
@@ -687,8 +685,7 @@ const blockLookupDropped = (endpoint: Endpoint): Cell => ({
 const blockWithoutConfirmations: Cell = {
   outcome: 'Block section with its figures; CONFIRMATIONS "null"',
   async check(c) {
-    await openSearch(c);
-    await search(c.page, '721699');
+    await searchOn(c, '721699');
     await blockShown(c, 'null');
   },
 };
@@ -712,8 +709,7 @@ const esploraRows: Row[] = [
       delay: {
         outcome: 'field at once (an empty text asks no block); a height shows its Block section 5 s later',
         async check(c) {
-          await openSearch(c);
-          await search(c.page, '721699');
+          await searchOn(c, '721699');
           await expect(c.page.getByText('#721699')).toHaveCount(0, { timeout: 6_000 });
           await blockShown(c, String(c.data.tipHeight - 721699 + 1), 20_000);
         },
@@ -723,8 +719,7 @@ const esploraRows: Row[] = [
         outcome:
           'Block section from the plain esplora paths (the v1 route is taken as absent): POOL "null", fees "–"',
         async check(c) {
-          await openSearch(c);
-          await search(c.page, '721699');
+          await searchOn(c, '721699');
           await blockShown(c, String(c.data.tipHeight - 721699 + 1));
           await expect(pair(c.page, 'POOL', 'null')).toBeVisible();
           await expect(pair(c.page, 'FEES REWARD', '–')).toBeVisible();
@@ -742,8 +737,7 @@ const esploraRows: Row[] = [
         outcome:
           'Block section; texts in their text form, figures that are not numbers "–", the reward from the height',
         async check(c) {
-          await openSearch(c);
-          await search(c.page, '721699');
+          await searchOn(c, '721699');
           await blockShown(c, String(c.data.tipHeight - 721699 + 1));
           await expect(pair(c.page, 'TRANSACTIONS', '2000')).toBeVisible();
           for (const label of ['SIZE', 'FEES REWARD', 'TIMESTAMP', 'FEES REWARD (USD)']) {
@@ -761,8 +755,7 @@ const esploraRows: Row[] = [
       delay: {
         outcome: 'a height shows its Block section 5 s later, with its confirmations',
         async check(c) {
-          await openSearch(c);
-          await search(c.page, '721699');
+          await searchOn(c, '721699');
           await expect(c.page.getByText('#721699')).toHaveCount(0, { timeout: 6_000 });
           await blockShown(c, String(c.data.tipHeight - 721699 + 1), 20_000);
         },
@@ -786,30 +779,12 @@ const esploraRows: Row[] = [
       status: { confirmed: true, block_height: '848136', block_time: 'now' },
     },
     cells: {
-      delay: {
-        outcome: 'spinner under the field for 5 s, then the Transaction section',
-        async check(c) {
-          await openSearch(c);
-          await search(c.page, c.data.txIds.sample);
-          await expect(c.page.getByText('Transaction', { exact: true })).toBeVisible({ timeout: 20_000 });
-          await expect(pairStartingWith(c.page, 'FEE')).not.toHaveAttribute('aria-label', /–/);
-        },
-      },
+      delay: transactionDelayed,
       html500: transactionAway('esploraTx'),
       json404: transactionAway('esploraTx'),
       notJson: transactionMissing,
       wrongTypes: transactionMissing,
-      drop: {
-        outcome: 'field shown; a spinner stays under it, no Transaction section',
-        async check(c) {
-          await openSearch(c);
-          await search(c.page, c.data.txIds.sample);
-          await askedThenWait(c.services, 'esploraTx');
-          await expect(searchField(c.page)).toBeVisible();
-          await expect(spinners(c.page)).toHaveCount(1);
-          await expect(c.page.getByText('Transaction', { exact: true })).toHaveCount(0);
-        },
-      },
+      drop: transactionDropped('esploraTx'),
     },
   },
   {
@@ -817,15 +792,7 @@ const esploraRows: Row[] = [
     page: 'Search',
     wrong: { address: 12, chain_stats: { tx_count: 'seven', funded_txo_count: null }, mempool_stats: [] },
     cells: {
-      delay: {
-        outcome: 'spinner under the field for 5 s, then the address card',
-        async check(c) {
-          await openSearch(c);
-          await search(c.page, c.data.addresses.fixture);
-          await expect(c.page.getByText('Adress', { exact: true })).toHaveCount(0, { timeout: 3_000 });
-          await addressCardShown(c, 'shown', 15_000);
-        },
-      },
+      delay: addressCardDelayed,
       html500: summaryMissing,
       json404: summaryMissing,
       notJson: summaryMissing,
@@ -833,16 +800,7 @@ const esploraRows: Row[] = [
         ...summaryMissing,
         outcome: `${summaryMissing.outcome} (the counts are sums of numbers)`,
       },
-      drop: {
-        outcome: 'no address section; a spinner stays in its place',
-        async check(c) {
-          await openSearch(c);
-          await search(c.page, c.data.addresses.fixture);
-          await askedThenWait(c.services, 'esploraAddress');
-          await expect(spinners(c.page)).toHaveCount(1);
-          await expect(c.page.getByText('Adress', { exact: true })).toHaveCount(0);
-        },
-      },
+      drop: addressSectionDropped('esploraAddress'),
     },
   },
   {
@@ -850,38 +808,14 @@ const esploraRows: Row[] = [
     page: 'Extended search',
     wrong: { '0': { txid: 'x', status: { confirmed: true } } },
     cells: {
-      delay: {
-        outcome: '"Transactions" heading with a spinner for 5 s, then the rows',
-        async check(c) {
-          await openSearch(c, '/searchMitAllem');
-          await search(c.page, c.data.addresses.fixture);
-          await expect(c.page.getByText('Transactions', { exact: true })).toBeVisible({ timeout: 10_000 });
-          await expect(
-            c.page.getByTestId('confirmed-list').getByRole('progressbar', { name: 'Loading' }),
-          ).toBeVisible();
-          await expect(confirmedRows(c.page)).toHaveCount(
-            c.data.esploraAddressTxsChain[c.data.addresses.fixture].slice(0, 25).length,
-            { timeout: 15_000 },
-          );
-        },
-      },
+      delay: confirmedListDelayed(
+        (c) => c.data.esploraAddressTxsChain[c.data.addresses.fixture].slice(0, 25).length,
+      ),
       html500: confirmedListEmpty('esploraAddressTxs'),
       json404: confirmedListEmpty('esploraAddressTxs'),
       notJson: confirmedListEmpty('esploraAddressTxs'),
       wrongTypes: confirmedListEmpty('esploraAddressTxs'),
-      drop: {
-        outcome: '"Transactions" heading stays with its spinner',
-        async check(c) {
-          await openSearch(c, '/searchMitAllem');
-          await search(c.page, c.data.addresses.fixture);
-          await addressCardShown(c, 'shown');
-          await askedThenWait(c.services, 'esploraAddressTxs');
-          await expect(
-            c.page.getByTestId('confirmed-list').getByRole('progressbar', { name: 'Loading' }),
-          ).toBeVisible();
-          await expect(confirmedRows(c.page)).toHaveCount(0);
-        },
-      },
+      drop: confirmedListDropped('esploraAddressTxs'),
     },
   },
 ];

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { pair, searchField, standInData } from './helpers';
+import { pair, searchField, searchFor, standInData } from './helpers';
 import { kChainApi, kChainLookups as chain } from './services';
 
 const kPrice = 20_000;
@@ -27,13 +27,6 @@ async function openSearch(
   await app.open('/search?q=1', theme ? { theme } : undefined);
   await expect(searchField(page)).toBeVisible();
   await expect(page.getByText('Search the Bitcoin Blockchain')).toBeVisible();
-}
-
-async function searchFor(page: Page, text: string) {
-  await searchField(page).fill(text);
-  await expect(page.getByText('Search the Bitcoin Blockchain')).toHaveCount(text === '' ? 1 : 0, {
-    timeout: 5_000,
-  });
 }
 
 test.beforeEach(async ({ services }) => {

@@ -20,7 +20,40 @@ const upstreams = {
   charts: 'http://127.0.0.1:4',
 };
 
+/** @param {string} origin every service's upstream */
+const everyServiceAt = (origin) => ({ mempool: origin, chain: origin, price: origin, charts: origin });
+
+/** A new folder holding an app page, for the static server to serve. */
+async function appRoot() {
+  const root = await mkdtemp(join(tmpdir(), 'orvalis-relay-'));
+  await writeFile(join(root, 'index.html'), '<!doctype html><title>app</title><p>app</p>');
+  return root;
+}
+
 const sleep = (ms) => new Promise((ok) => setTimeout(ok, ms));
+
+/**
+ * Runs `body` against a relay whose `service` upstream is a local server answering with `handler`;
+ * closes both afterwards.
+ * @param {keyof typeof upstreams} service
+ * @param {import('node:http').RequestListener} handler
+ * @param {(relay: { origin: string }, upstream: import('node:http').Server) => Promise<void>} body
+ */
+async function withUpstream(service, handler, body) {
+  const upstream = createServer(handler);
+  await new Promise((ok) => upstream.listen(0, '127.0.0.1', ok));
+  const address = /** @type {import('node:net').AddressInfo} */ (upstream.address());
+  const server = await startStaticServer({
+    root: import.meta.dirname,
+    handle: createRelay({ ...upstreams, [service]: `http://127.0.0.1:${address.port}` }),
+  });
+  try {
+    await body(server, upstream);
+  } finally {
+    await server.close();
+    await new Promise((ok) => upstream.close(ok));
+  }
+}
 
 /** Reads a whole answer; `complete` is false when it ended before its end (reset, cut short). */
 async function readAll(url, init) {
@@ -81,74 +114,62 @@ test('the chain upstream follows the chain explorer kind the build is made for',
 
 test('the relay forwards GET answers and refuses other methods and targets', async () => {
   const seen = [];
-  const upstream = createServer((req, res) => {
-    seen.push(req.url);
-    res.writeHead(429, { 'content-type': 'application/json', 'retry-after': '119', 'set-cookie': 'x=1' });
-    res.end('{"status":{"error_code":429}}');
-  });
-  await new Promise((ok) => upstream.listen(0, '127.0.0.1', ok));
-  const base = `http://127.0.0.1:${upstream.address().port}`;
-  const server = await startStaticServer({
-    root: import.meta.dirname,
-    handle: createRelay({ ...upstreams, price: base }),
-  });
-  try {
-    const ok = await fetch(`${server.origin}/relay/price/api/v3/simple/price?ids=bitcoin`);
-    assert.equal(ok.status, 429);
-    assert.equal(ok.headers.get('retry-after'), '119');
-    assert.equal(ok.headers.get('set-cookie'), null);
-    assert.equal(ok.headers.get('x-content-type-options'), 'nosniff');
-    assert.deepEqual(await ok.json(), { status: { error_code: 429 } });
-    assert.deepEqual(seen, ['/api/v3/simple/price?ids=bitcoin']);
+  await withUpstream(
+    'price',
+    (req, res) => {
+      seen.push(req.url);
+      res.writeHead(429, { 'content-type': 'application/json', 'retry-after': '119', 'set-cookie': 'x=1' });
+      res.end('{"status":{"error_code":429}}');
+    },
+    async (server) => {
+      const ok = await fetch(`${server.origin}/relay/price/api/v3/simple/price?ids=bitcoin`);
+      assert.equal(ok.status, 429);
+      assert.equal(ok.headers.get('retry-after'), '119');
+      assert.equal(ok.headers.get('set-cookie'), null);
+      assert.equal(ok.headers.get('x-content-type-options'), 'nosniff');
+      assert.deepEqual(await ok.json(), { status: { error_code: 429 } });
+      assert.deepEqual(seen, ['/api/v3/simple/price?ids=bitcoin']);
 
-    const post = await fetch(`${server.origin}/relay/price/x`, { method: 'POST', body: 'a' });
-    assert.equal(post.status, 405);
-    const other = await fetch(`${server.origin}/relay/nowhere/x`);
-    assert.equal(other.status, 404);
-    assert.equal(other.headers.get('x-content-type-options'), 'nosniff');
-    assert.equal(seen.length, 1);
-  } finally {
-    await server.close();
-    await new Promise((ok) => upstream.close(ok));
-  }
+      const post = await fetch(`${server.origin}/relay/price/x`, { method: 'POST', body: 'a' });
+      assert.equal(post.status, 405);
+      const other = await fetch(`${server.origin}/relay/nowhere/x`);
+      assert.equal(other.status, 404);
+      assert.equal(other.headers.get('x-content-type-options'), 'nosniff');
+      assert.equal(seen.length, 1);
+    },
+  );
 });
 
 test('upstream connections are kept alive, and one the service dropped is replaced once', async () => {
   let connections = 0;
   let requests = 0;
-  const upstream = createServer((req, res) => {
-    requests++;
-    const socket = /** @type {import('node:net').Socket & { served?: number }} */ (req.socket);
-    socket.served = (socket.served ?? 0) + 1;
-    // Every fourth request on a connection finds it closed, as when a server times it out
-    // just as the relay reuses it.
-    if (socket.served % 4 === 0) {
-      socket.destroy();
-      return;
-    }
-    res.writeHead(200, { 'content-type': 'text/plain' }).end('812345');
-  });
-  upstream.on('connection', () => connections++);
-  await new Promise((ok) => upstream.listen(0, '127.0.0.1', ok));
-  const base = `http://127.0.0.1:${upstream.address().port}`;
-  const server = await startStaticServer({
-    root: import.meta.dirname,
-    handle: createRelay({ ...upstreams, chain: base }),
-  });
-  try {
-    for (let i = 0; i < 9; i++) {
-      const res = await fetch(`${server.origin}/relay/chain/blocks/tip/height`);
-      assert.equal(res.status, 200);
-      assert.equal(await res.text(), '812345');
-    }
-    // 9 answers on 3 connections, 3 each; the 4th request on the first two was dropped and
-    // sent again on the next one.
-    assert.equal(connections, 3);
-    assert.equal(requests, 9 + 2);
-  } finally {
-    await server.close();
-    await new Promise((ok) => upstream.close(ok));
-  }
+  await withUpstream(
+    'chain',
+    (req, res) => {
+      requests++;
+      const socket = /** @type {import('node:net').Socket & { served?: number }} */ (req.socket);
+      socket.served = (socket.served ?? 0) + 1;
+      // Every fourth request on a connection finds it closed, as when a server times it out
+      // just as the relay reuses it.
+      if (socket.served % 4 === 0) {
+        socket.destroy();
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'text/plain' }).end('812345');
+    },
+    async (server, upstream) => {
+      upstream.on('connection', () => connections++);
+      for (let i = 0; i < 9; i++) {
+        const res = await fetch(`${server.origin}/relay/chain/blocks/tip/height`);
+        assert.equal(res.status, 200);
+        assert.equal(await res.text(), '812345');
+      }
+      // 9 answers on 3 connections, 3 each; the 4th request on the first two was dropped and
+      // sent again on the next one.
+      assert.equal(connections, 3);
+      assert.equal(requests, 9 + 2);
+    },
+  );
 });
 
 describe('against a hostile upstream', () => {
@@ -162,14 +183,8 @@ describe('against a hostile upstream', () => {
 
   before(async () => {
     hostile = await startHostileUpstream();
-    root = await mkdtemp(join(tmpdir(), 'orvalis-relay-'));
-    await writeFile(join(root, 'index.html'), '<!doctype html><title>app</title><p>app</p>');
-    const all = {
-      mempool: hostile.origin,
-      chain: hostile.origin,
-      price: hostile.origin,
-      charts: hostile.origin,
-    };
+    root = await appRoot();
+    const all = everyServiceAt(hostile.origin);
     server = await startStaticServer({ root, handle: createRelay(all, { limits }) });
   });
   after(async () => {
@@ -289,12 +304,7 @@ describe('against a hostile upstream', () => {
 
   test('the upstream socket closes within a second of the visitor leaving', async () => {
     // A cap and time limits that the visitor's leaving comes well before.
-    const all = {
-      mempool: hostile.origin,
-      chain: hostile.origin,
-      price: hostile.origin,
-      charts: hostile.origin,
-    };
+    const all = everyServiceAt(hostile.origin);
     const roomy = { maxBodyBytes: 2 ** 40, headersTimeoutMs: 20_000, answerTimeoutMs: 20_000 };
     const server = await startStaticServer({ root, handle: createRelay(all, { limits: roomy }) });
     after(() => server.close());
@@ -325,14 +335,8 @@ describe('against a hostile upstream', () => {
 
 test(`memory stays below 160 MB while 4 oversized and 4 endless answers are relayed (cap ${kRelayLimits.maxBodyBytes / 2 ** 20} MiB)`, async (t) => {
   const hostile = await startHostileUpstream();
-  const root = await mkdtemp(join(tmpdir(), 'orvalis-relay-'));
-  await writeFile(join(root, 'index.html'), '<!doctype html><title>app</title>');
-  const all = {
-    mempool: hostile.origin,
-    chain: hostile.origin,
-    price: hostile.origin,
-    charts: hostile.origin,
-  };
+  const root = await appRoot();
+  const all = everyServiceAt(hostile.origin);
   const child = await startServerProcess({ root, upstreams: all });
   try {
     const start = await child.stats();

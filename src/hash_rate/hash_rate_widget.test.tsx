@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { KiteframeLineChart, type KFLineChartData } from '../kiteframe/kiteframe_charts';
 import { KiteframeTheme } from '../kiteframe/kiteframe_theme';
 import { renderPage } from '../testing/render_page';
-import { installTransportDouble, type DoubleAnswer, type TransportDouble } from '../testing/transport_double';
+import { installServiceDouble, type DoubleAnswer, type ServiceDouble } from '../testing/service_double';
 import { HashRateWidget } from './hash_rate_widget';
 
 const light = KiteframeTheme.of('light');
@@ -21,19 +21,18 @@ function chart(ys: unknown[]) {
   };
 }
 
-let double: TransportDouble | null = null;
+let double: ServiceDouble | null = null;
 afterEach(() => double?.restore());
 
 /** Answers the hash-rate chart per time span. */
 function serve(bySpan: Record<string, DoubleAnswer>) {
-  double = installTransportDouble((url) => {
-    const span = new URL(url).searchParams.get('timespan') ?? '';
-    return bySpan[span] ?? chart([100e6, 110e6]);
+  double = installServiceDouble({
+    chart: (_, { query }) => bySpan[query.get('timespan') ?? ''] ?? chart([100e6, 110e6]),
   });
   return double;
 }
 
-const timespans = (d: TransportDouble) =>
+const timespans = (d: ServiceDouble) =>
   d.paths().map((p) => {
     expect(p).toMatch(/^\/charts\/hash-rate\?timespan=[a-z0-9]+&rollingAverage=7days&format=json$/);
     return new URLSearchParams(p.split('?')[1]).get('timespan');

@@ -2,15 +2,22 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Animated, Keyboard, StyleSheet } from 'react-native';
 
 import { DarkModeTheme, LightModeTheme } from '../kiteframe/kiteframe_theme';
+import { kBlockCardLabels, kMempoolCardLabels } from '../testing/card_labels';
 import { PageProviders, renderPage } from '../testing/render_page';
-import { installTransportDouble, type DoubleAnswer, type TransportDouble } from '../testing/transport_double';
+import {
+  installServiceDouble,
+  type DoubleAnswer,
+  type EndpointAnswer,
+  type ServiceAnswers,
+  type ServiceDouble,
+} from '../testing/service_double';
 import { blockRewardSats, LatestBlocksWidget } from './latest_blocks_widget';
 
 const kPricePath = '/api/v3/simple/price?ids=bitcoin&vs_currencies=usd';
 const kMempoolPath = '/api/mempool';
 const kBlocksPath = '/api/v1/blocks';
 
-type Answers = { price: DoubleAnswer; mempool: DoubleAnswer; blocks: DoubleAnswer };
+type Answers = { price: DoubleAnswer; mempool: DoubleAnswer; latestBlocks: DoubleAnswer };
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
@@ -40,28 +47,23 @@ function answering(overrides: Partial<Answers> = {}): Answers {
   return {
     price: { body: { bitcoin: { usd: 20000.5 } } },
     mempool: { body: mempool },
-    blocks: { body: [block()] },
+    latestBlocks: { body: [block()] },
     ...overrides,
   };
 }
 
-let double: TransportDouble | null = null;
+let double: ServiceDouble | null = null;
 
-function serve(answers: Answers | ((path: string, n: number) => DoubleAnswer)) {
-  const counts = new Map<string, number>();
-  double = installTransportDouble((url) => {
-    const parsed = new URL(url);
-    const path = parsed.pathname + parsed.search;
-    const n = (counts.get(path) ?? 0) + 1;
-    counts.set(path, n);
-    if (typeof answers === 'function') {
-      return answers(path, n);
-    }
-    if (path === kPricePath) return answers.price;
-    if (path === kMempoolPath) return answers.mempool;
-    if (path === kBlocksPath) return answers.blocks;
-    return { status: 404, body: 'not found', contentType: 'text/plain' };
-  });
+/** Answers each endpoint with its answer of `answers`, or per request. */
+function serve(answers: Answers | ServiceAnswers) {
+  const perRequest: ServiceAnswers = {};
+  for (const [endpoint, answer] of Object.entries(answers) as [
+    keyof Answers,
+    DoubleAnswer | EndpointAnswer,
+  ][]) {
+    perRequest[endpoint] = typeof answer === 'function' ? answer : () => answer;
+  }
+  double = installServiceDouble(perRequest);
   return double;
 }
 
@@ -96,18 +98,11 @@ describe('LatestBlocksWidget', () => {
     expect(screen.getAllByText('Latest Blocks')).toHaveLength(2);
     expect(screen.getByText('Mempool')).toBeTruthy();
     expect(mempoolCard().getByText('Unconfirmed Transactions')).toBeTruthy();
-    for (const label of [
-      'TRANSACTIONS',
-      'SIZE',
-      'TOTAL FEES',
-      'FEE PER TX',
-      'TOTAL FEES (USD)',
-      'FEE PER TX (USD)',
-    ]) {
+    for (const label of kMempoolCardLabels) {
       expect(mempoolCard().getByText(label)).toBeTruthy();
     }
     expect(cards()).toHaveLength(1);
-    for (const label of ['TRANSACTIONS', 'POOL', 'SIZE', 'REWARD', 'TIMESTAMP', 'REWARD (USD)']) {
+    for (const label of kBlockCardLabels) {
       expect(card().getByText(label)).toBeTruthy();
     }
     expect(card().getByText('#736915')).toBeTruthy();
@@ -123,7 +118,7 @@ describe('LatestBlocksWidget', () => {
     ['a block of 2,000,000 bytes', 2000000, '2 MB', 100],
     ['a block of exactly 1.5 MB', 1500000, '1.5 MB', 100],
   ])('%s: its size bar', async (_name, size, text, percent) => {
-    await show(answering({ blocks: { body: [block({ size })] } }));
+    await show(answering({ latestBlocks: { body: [block({ size })] } }));
     const bar = card().getByLabelText(text);
     expect(bar.props.accessibilityValue.now).toBe(percent);
     expect(card().getByText(text)).toBeTruthy();
@@ -132,7 +127,7 @@ describe('LatestBlocksWidget', () => {
 
   test('a coinbase of 637,500,000 sat at 20,000.5 dollars shows +6.375 BTC and +$127,503.19', async () => {
     const coinbaseTx = { vout: [{ value: 637500000 }] };
-    await show(answering({ blocks: { body: [block({}, { coinbaseTx })] } }));
+    await show(answering({ latestBlocks: { body: [block({}, { coinbaseTx })] } }));
     expect(card().getByLabelText(pair('REWARD', '+6.375 BTC'))).toBeTruthy();
     expect(card().getByLabelText(pair('REWARD (USD)', '+$127,503.19'))).toBeTruthy();
   });
@@ -142,7 +137,7 @@ describe('LatestBlocksWidget', () => {
     ['8 characters are shown whole', 'MARAPool', 'MARAPool'],
     ['a missing name shows its text form', null, 'null'],
   ])('pool names: %s', async (_name, name, shown) => {
-    await show(answering({ blocks: { body: [block({}, { pool: name === null ? null : { name } })] } }));
+    await show(answering({ latestBlocks: { body: [block({}, { pool: name === null ? null : { name } })] } }));
     expect(card().getByLabelText(pair('POOL', shown))).toBeTruthy();
   });
 
@@ -165,7 +160,7 @@ describe('LatestBlocksWidget', () => {
     [0, 0],
   ])('a blocks answer of %i elements shows %i cards, in its order', async (given, shown) => {
     const body = Array.from({ length: given }, (_, i) => block({ height: 800000 - i }));
-    await show(answering({ blocks: { body } }));
+    await show(answering({ latestBlocks: { body } }));
     expect(cards()).toHaveLength(shown);
     expect(screen.queryAllByTestId('block-link')).toHaveLength(shown);
     if (shown > 0) {
@@ -242,7 +237,7 @@ describe('block reward', () => {
     ],
     ['no reward at all', { reward: null, coinbaseTx: undefined }, '–', '–'],
   ])('the card: %s', async (_name, extras, btc, usd) => {
-    await show(answering({ blocks: { body: [block({}, extras)] } }));
+    await show(answering({ latestBlocks: { body: [block({}, extras)] } }));
     expect(card().getByLabelText(pair('REWARD', btc))).toBeTruthy();
     expect(card().getByLabelText(pair('REWARD (USD)', usd))).toBeTruthy();
   });
@@ -272,7 +267,7 @@ describe('answers of other shapes', () => {
     ['plain text', { status: 404, body: 'Block not found', contentType: 'text/plain' }],
     ['null', { body: null }],
   ])('a blocks answer that is %s shows no cards and no spinner', async (_name, blocks) => {
-    await show(answering({ blocks }));
+    await show(answering({ latestBlocks: blocks }));
     expect(cards()).toHaveLength(0);
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(screen.getByTestId('mempool-card')).toBeTruthy();
@@ -281,7 +276,7 @@ describe('answers of other shapes', () => {
   test('a block without fields shows "–" for amounts, sizes and times and "null" for texts', async () => {
     await show(
       answering({
-        blocks: { body: [{}, null, 7, block({ timestamp: 'soon', size: '1000', height: null })] },
+        latestBlocks: { body: [{}, null, 7, block({ timestamp: 'soon', size: '1000', height: null })] },
       }),
     );
     expect(cards()).toHaveLength(4);
@@ -328,7 +323,7 @@ describe('answers of other shapes', () => {
 
   test('answers of every odd form together never take the page down', async () => {
     for (const body of [null, 'text', 42, [], [[]], { count: { n: 1 } }, [{ extras: [] }], true]) {
-      const page = await show({ price: { body }, mempool: { body }, blocks: { body } });
+      const page = await show({ price: { body }, mempool: { body }, latestBlocks: { body } });
       expect(screen.getAllByText('Latest Blocks')).toHaveLength(2);
       expect(screen.getByTestId('mempool-card')).toBeTruthy();
       expect(screen.queryByTestId('waiting-view-failed')).toBeNull();
@@ -342,11 +337,10 @@ describe('requests', () => {
   test('one build asks the price first, then the mempool and the blocks together, three in all', async () => {
     type Answer = { status?: number; body: unknown };
     let answerPrice: (a: Answer) => void = () => {};
-    const d = serve((path) => {
-      if (path === kPricePath) {
-        return new Promise<Answer>((resolve) => (answerPrice = resolve));
-      }
-      return path === kMempoolPath ? { body: mempool } : { body: [block()] };
+    const d = serve({
+      price: () => new Promise<Answer>((resolve) => (answerPrice = resolve)),
+      mempool: () => ({ body: mempool }),
+      latestBlocks: () => ({ body: [block()] }),
     });
     const page = await renderPage(<LatestBlocksWidget />);
     await page.settle();
@@ -370,7 +364,7 @@ describe('requests', () => {
   });
 
   test('while the mempool and the blocks are outstanding their slots show spinners under the headings', async () => {
-    serve(answering({ mempool: 'hang', blocks: 'hang' }));
+    serve(answering({ mempool: 'hang', latestBlocks: 'hang' }));
     const page = await renderPage(<LatestBlocksWidget />);
     await page.settle();
     expect(screen.getAllByText('Latest Blocks')).toHaveLength(2);
@@ -381,10 +375,10 @@ describe('requests', () => {
   test('a rebuild by the host fetches everything again, shows the new answers and does not replay the list move', async () => {
     const timing = jest.spyOn(Animated, 'timing');
     const listMoves = () => timing.mock.calls.filter(([, config]) => config.duration === 600).length;
-    const d = serve((path, n) => {
-      if (path === kPricePath) return { body: { bitcoin: { usd: n === 1 ? 20000.5 : 40001 } } };
-      if (path === kMempoolPath) return { body: { ...mempool, count: 45000 * n } };
-      return { body: [block({ height: 700000 + n })] };
+    const d = serve({
+      price: (_, { n }) => ({ body: { bitcoin: { usd: n === 1 ? 20000.5 : 40001 } } }),
+      mempool: (_, { n }) => ({ body: { ...mempool, count: 45000 * n } }),
+      latestBlocks: (_, { n }) => ({ body: [block({ height: 700000 + n })] }),
     });
     const page = await renderPage(<LatestBlocksWidget />);
     await page.settle();
@@ -414,7 +408,7 @@ describe('requests', () => {
   });
 
   test('a blocks request that fails in transport leaves its slot a spinner, the mempool card shown', async () => {
-    serve(answering({ blocks: 'fail' }));
+    serve(answering({ latestBlocks: 'fail' }));
     const page = await renderPage(<LatestBlocksWidget />);
     await page.settle();
     expect(screen.getByTestId('mempool-card')).toBeTruthy();

@@ -4,14 +4,13 @@ import { StyleSheet } from 'react-native';
 import { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { KiteframeTheme } from '../kiteframe/kiteframe_theme';
 import { renderPage } from '../testing/render_page';
-import type { DoubleAnswer } from '../testing/transport_double';
+import { installServiceDouble, type DoubleAnswer, type ServiceDouble } from '../testing/service_double';
 import { addressFigures, AddressView, BlockView, TransactionView } from './result_views';
-import { installSearchServices, type SearchServices } from './testing_services';
 
 const light = KiteframeTheme.of('light');
 const priceAt = (usd: unknown) => new ApiCallResponse({ bitcoin: { usd } }, 200);
 
-let services: SearchServices | null = null;
+let services: ServiceDouble | null = null;
 afterEach(() => {
   services?.restore();
   services = null;
@@ -30,7 +29,7 @@ describe('block view', () => {
     data: Record<string, unknown>,
     options: { status?: number; price?: unknown } = {},
   ) {
-    services = installSearchServices({ block: () => ({ status: options.status ?? 200, body: { data } }) });
+    services = installServiceDouble({ blockInfo: () => ({ status: options.status ?? 200, body: { data } }) });
     const page = await renderPage(
       <BlockView blockNumber="721699" price={priceAt(options.price ?? 20_000)} />,
     );
@@ -247,7 +246,7 @@ describe('address view', () => {
     const held: Partial<Record<string, () => void>> = {};
     const hold = (name: string, answer: DoubleAnswer): DoubleAnswer =>
       new Promise((resolve) => (held[name] = () => resolve(answer as never)));
-    services = installSearchServices({
+    services = installServiceDouble({
       addressSummary: () => hold('summary', { body: { data: { tx_count: 7, unspent_tx_count: 1 } } }),
       mempool: () => hold('mempool', { body: { count: 5 } }),
       addressTxs: () => hold('txs', { body: 'not json', contentType: 'text/plain' }),
@@ -287,7 +286,7 @@ describe('address view', () => {
   });
 
   test('without address information: the query as title, marks for the amounts, the two counts', async () => {
-    services = installSearchServices({
+    services = installServiceDouble({
       addressSummary: () => ({ status: 404, body: { data: null, err_no: 1 } }),
       mempool: () => ({ body: {} }),
       addressTxs: () => ({ status: 400, body: 'Invalid Bitcoin address' }),

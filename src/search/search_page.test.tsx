@@ -2,77 +2,55 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { KFDebouncer } from '../platform/debouncer';
 import { renderPage } from '../testing/render_page';
-import type { DoubleAnswer } from '../testing/transport_double';
-import { kSearchHint } from './search_page';
-import { SearchWidget } from './search_widget';
 import {
-  installSearchServices,
+  addressInfoBody,
+  advance,
+  searchField as field,
+  search,
+  sections,
+  withSearchTimers,
+} from '../testing/search_page';
+import {
+  installServiceDouble,
   kNotFound,
   kPriceAnswer,
-  type SearchAnswers,
-  type SearchServices,
-} from './testing_services';
+  type DoubleAnswer,
+  type ServiceAnswers,
+  type ServiceDouble,
+} from '../testing/service_double';
+import { kSearchHint } from './search_page';
+import { SearchWidget } from './search_widget';
 
 const kAddress = '1wiz18xYmhRX6xStj2b9t1rwWX4GKUgpv';
 const kLongBech32 = 'bc1p6uwxc048hflxaerh5zlastpqc7ye0zpvq7gq2a';
 const kTxId = '20b984492b5264162a4c92c9a34bc7fa08b67d669de7b4c5982ad3cb28aaecf6';
 
-const infoBody = (address: string) => ({
-  address,
-  chain_stats: { funded_txo_sum: 100_000_000, spent_txo_sum: 25_000_000, tx_count: 3 },
-  mempool_stats: { tx_count: 0 },
-});
+const infoBody = (address: string) =>
+  addressInfoBody(address, { funded: 100_000_000, spent: 25_000_000, txCount: 3, inMempool: 0 });
 
 /** Services that know one block, one transaction and two addresses. */
-const kKnown: SearchAnswers = {
+const kKnown: ServiceAnswers = {
   price: kPriceAnswer(20_000),
   addressInfo: (a) => (a === kAddress || a === kLongBech32 ? { body: infoBody(a) } : kNotFound),
-  block: (n) =>
+  blockInfo: (n) =>
     n === '721699' ? { body: { data: { height: 721699, size: 750_000, timestamp: 1 } } } : kNotFound,
-  tx: (id) => (id === kTxId ? { body: { data: { hash: kTxId, fee: 0, created_at: 1 } } } : kNotFound),
+  txInfo: (id) => (id === kTxId ? { body: { data: { hash: kTxId, fee: 0, created_at: 1 } } } : kNotFound),
   addressSummary: () => ({ body: { data: { tx_count: 3, unspent_tx_count: 1 } } }),
   mempool: () => ({ body: { count: 1 } }),
   addressTxs: () => ({ body: [] }),
 };
 
-let services: SearchServices | null = null;
-function serve(answers: SearchAnswers): SearchServices {
-  services = installSearchServices(answers);
+let services: ServiceDouble | null = null;
+function serve(answers: ServiceAnswers): ServiceDouble {
+  services = installServiceDouble(answers);
   return services;
 }
 
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'setImmediate', 'nextTick'] });
-});
+withSearchTimers();
 afterEach(() => {
   services?.restore();
   services = null;
-  KFDebouncer.cancelAll();
-  jest.useRealTimers();
 });
-
-const field = () => screen.getByLabelText(kSearchHint);
-
-async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-}
-
-/** Types a text and lets the search run with all its answers. */
-async function search(page: Awaited<ReturnType<typeof renderPage>>, text: string) {
-  fireEvent.changeText(field(), text);
-  await advance(2000);
-  await page.settle();
-}
-
-function sections() {
-  return {
-    transaction: screen.queryByText('Transaction') !== null,
-    block: screen.queryByText('Block') !== null,
-    address: screen.queryByText('Adress') !== null,
-  };
-}
 
 /** An answer that the test releases. */
 function gate() {
@@ -90,8 +68,8 @@ describe('first showing', () => {
     const s = serve({
       addressInfo: () => info.answer,
       price: () => price.answer,
-      block: () => block.answer,
-      tx: () => tx.answer,
+      blockInfo: () => block.answer,
+      txInfo: () => tx.answer,
     });
     const page = await renderPage(<SearchWidget />);
 
@@ -142,7 +120,7 @@ describe('first showing', () => {
     await page.rebuildByHost();
     await page.settle();
     expect(field()).toBeTruthy();
-    expect(s.asked()).toEqual(['addressInfo', 'addressInfo', 'price', 'block', 'tx']);
+    expect(s.asked()).toEqual(['addressInfo', 'addressInfo', 'price', 'blockInfo', 'txInfo']);
   });
 });
 
@@ -277,9 +255,9 @@ describe('sections', () => {
 
   test('the sections of the previous search stay while a new search is out', async () => {
     let hang = false;
-    const answers: SearchAnswers = {};
+    const answers: ServiceAnswers = {};
     for (const [endpoint, answer] of Object.entries(kKnown)) {
-      answers[endpoint as keyof SearchAnswers] = (p: string) => (hang ? 'hang' : answer(p));
+      answers[endpoint as keyof ServiceAnswers] = (p, r) => (hang ? 'hang' : answer(p, r));
     }
     serve(answers);
     const page = await renderPage(<SearchWidget />);
@@ -298,8 +276,8 @@ describe('sections', () => {
     let held: ReturnType<typeof gate> | null = null;
     serve({
       ...kKnown,
-      addressInfo: (a) => {
-        if (a !== '721699') return kKnown.addressInfo!(a);
+      addressInfo: (a, r) => {
+        if (a !== '721699') return kKnown.addressInfo!(a, r);
         held = gate();
         return held.answer;
       },
@@ -329,10 +307,10 @@ describe('sections', () => {
     // Every answer is held back and let go in the order of asking, one at a time.
     const held: (() => void)[] = [];
     let holding = false;
-    const answers: SearchAnswers = {};
+    const answers: ServiceAnswers = {};
     for (const [endpoint, answer] of Object.entries(kKnown)) {
-      answers[endpoint as keyof SearchAnswers] = (p: string) =>
-        holding ? new Promise((resolve) => held.push(() => resolve(answer(p) as never))) : answer(p);
+      answers[endpoint as keyof ServiceAnswers] = (p, r) =>
+        holding ? new Promise((resolve) => held.push(() => resolve(answer(p, r) as never))) : answer(p, r);
     }
     const s = serve(answers);
     const page = await renderPage(<SearchWidget />);
@@ -350,15 +328,15 @@ describe('sections', () => {
       // The build asks every level at once.
       'addressInfo',
       'price',
-      'block',
-      'tx',
+      'blockInfo',
+      'txInfo',
       // The new address information asks the levels inside it again, and so on inwards.
       'price',
-      'block',
-      'tx',
-      'block',
-      'tx',
-      'tx',
+      'blockInfo',
+      'txInfo',
+      'blockInfo',
+      'txInfo',
+      'txInfo',
       // The transaction answer builds the address section, one level inside the other.
       'addressSummary',
       'mempool',

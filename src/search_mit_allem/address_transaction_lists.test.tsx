@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { KiteframeTheme } from '../kiteframe/kiteframe_theme';
-import { installSearchServices, type SearchAnswers, type SearchServices } from '../search/testing_services';
+import { installServiceDouble, type ServiceAnswers, type ServiceDouble } from '../testing/service_double';
 import { renderPage } from '../testing/render_page';
 import {
   AddressTransactionLists,
@@ -58,7 +58,7 @@ describe('direction of an unconfirmed entry', () => {
   });
 });
 
-let services: SearchServices | null = null;
+let services: ServiceDouble | null = null;
 afterEach(() => {
   services?.restore();
   services = null;
@@ -70,10 +70,10 @@ const summary = (txCount: unknown) => new ApiCallResponse({ data: { tx_count: tx
 const price = new ApiCallResponse({ bitcoin: { usd: 20_000 } }, 200);
 
 async function showLists(
-  answers: SearchAnswers,
+  answers: ServiceAnswers,
   props: { info?: ApiCallResponse; summary?: ApiCallResponse; price?: ApiCallResponse } = {},
 ) {
-  services = installSearchServices({ latestBlocks: () => ({ body: [] }), ...answers });
+  services = installServiceDouble({ latestBlocks: () => ({ body: [] }), ...answers });
   const page = await renderPage(
     <AddressTransactionLists
       query={kQuery}

@@ -1,31 +1,25 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { KFDebouncer } from '../platform/debouncer';
 import { kSearchHint } from '../search/search_page';
 import { SearchWidget } from '../search/search_widget';
 import {
-  installSearchServices,
+  installServiceDouble,
   kPriceAnswer,
-  type SearchAnswers,
-  type SearchServices,
-} from '../search/testing_services';
+  type ServiceAnswers,
+  type ServiceDouble,
+} from '../testing/service_double';
 import { renderPage } from '../testing/render_page';
+import { addressInfoBody, advance, withSearchTimers } from '../testing/search_page';
 import { SearchMitAllemWidget } from './search_mit_allem_widget';
 
 const kAddress = '1wiz18xYmhRX6xStj2b9t1rwWX4GKUgpv';
 
-const kServices: SearchAnswers = {
+const kServices: ServiceAnswers = {
   price: kPriceAnswer(20_000),
   addressInfo: (a) =>
     a === kAddress
-      ? {
-          body: {
-            address: a,
-            chain_stats: { funded_txo_sum: 1, spent_txo_sum: 0 },
-            mempool_stats: { tx_count: 1 },
-          },
-        }
+      ? { body: addressInfoBody(a, { funded: 1, spent: 0, inMempool: 1 }) }
       : { status: 400, body: 'Invalid Bitcoin address' },
   addressSummary: () => ({ body: { data: { tx_count: 2, unspent_tx_count: 0 } } }),
   mempool: () => ({ body: {} }),
@@ -42,22 +36,14 @@ const kServices: SearchAnswers = {
   latestBlocks: () => ({ body: [] }),
 };
 
-let services: SearchServices | null = null;
+let services: ServiceDouble | null = null;
+withSearchTimers();
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'setImmediate', 'nextTick'] });
-  services = installSearchServices(kServices);
+  services = installServiceDouble(kServices);
 });
 afterEach(() => {
   services?.restore();
-  KFDebouncer.cancelAll();
-  jest.useRealTimers();
 });
-
-async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-}
 
 test('the QR-code button writes its line once per press and changes nothing else', async () => {
   const page = await renderPage(<SearchMitAllemWidget />);

@@ -5,7 +5,12 @@ import { StyleSheet, Text } from 'react-native';
 
 import { KiteframeTheme } from '../kiteframe/kiteframe_theme';
 import { renderPage } from '../testing/render_page';
-import { installTransportDouble, type DoubleAnswer, type TransportDouble } from '../testing/transport_double';
+import {
+  installServiceDouble,
+  kNotFound,
+  type DoubleAnswer,
+  type ServiceDouble,
+} from '../testing/service_double';
 import { StatsWidget } from './stats_widget';
 
 const light = KiteframeTheme.of('light');
@@ -27,16 +32,12 @@ const kDefaults: Record<string, DoubleAnswer> = {
   'n-transactions': chart([500e3, 400e3]),
 };
 
-function chartName(url: string): string {
-  return decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '');
-}
-
-let double: TransportDouble | null = null;
+let double: ServiceDouble | null = null;
 afterEach(() => double?.restore());
 
 function serve(overrides: Record<string, DoubleAnswer> = {}) {
   const table = { ...kDefaults, ...overrides };
-  double = installTransportDouble((url) => table[chartName(url)] ?? { status: 404, body: 'no' });
+  double = installServiceDouble({ chart: (name) => table[name] ?? kNotFound });
   return double;
 }
 

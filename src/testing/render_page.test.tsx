@@ -5,7 +5,7 @@ import { GetBTCPriceCall } from '../backend/api_requests/api_calls';
 import { BuildGenerationContext, usePageBuild } from '../platform/build';
 import { WaitingView } from '../platform/waiting_view';
 import { renderPage } from './render_page';
-import { installTransportDouble } from './transport_double';
+import { installServiceDouble, kPriceAnswer } from './service_double';
 
 function PricePage() {
   const { generation } = usePageBuild();
@@ -20,7 +20,7 @@ function PricePage() {
 }
 
 test('a page answered by the transport double, rebuilt by its host', async () => {
-  const double = installTransportDouble(() => ({ body: { bitcoin: { usd: 20000.5 } } }));
+  const double = installServiceDouble({ price: kPriceAnswer(20000.5) });
   const page = await renderPage(<PricePage />);
   await page.settle();
   expect(screen.getByText('price 20000.5')).toBeTruthy();

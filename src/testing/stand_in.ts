@@ -48,6 +48,8 @@ export interface StandIn {
   origin: string;
   /** POSTs to the control API (`fault`, `reset`, `config`). */
   control(path: string, body: unknown): Promise<void>;
+  /** Makes the endpoint answer this from now on (a `status` fault without end). */
+  answerWith(endpoint: string, status: number, body: unknown, contentType?: string): Promise<void>;
   /** The request log since the last reset. */
   requests(): Promise<LoggedRequest[]>;
   stop(): void;
@@ -91,6 +93,9 @@ export async function startStandIn(): Promise<StandIn> {
     origin,
     control: async (path, body) => {
       await controlRequest(origin, 'POST', path, body);
+    },
+    answerWith: async (endpoint, status, body, contentType) => {
+      await controlRequest(origin, 'POST', 'fault', { endpoint, mode: 'status', status, body, contentType });
     },
     requests: async () => JSON.parse(await controlRequest(origin, 'GET', 'requests')) as LoggedRequest[],
     stop: () => child.kill(),

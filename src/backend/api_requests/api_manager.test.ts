@@ -3,70 +3,20 @@
  * and a small server of its own for answers only a test needs (other charsets, bytes that are
  * no text).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer, request as httpRequest, type Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 
+import { nodeFetch, startStandIn, type StandIn } from '../../testing/stand_in';
 import { ApiCallResponse, ApiManager, charsetOf, transport } from './api_manager';
 
-/**
- * Jest runs the app's code under the phone presets, whose platform fetch is a native module
- * that does not exist here. This client speaks real HTTP through Node and hands back what the
- * manager reads of a response.
- */
-function nodeFetch(url: string, init: RequestInit): Promise<Response> {
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      url,
-      { method: init.method, headers: init.headers as Record<string, string> },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('error', reject);
-        res.on('end', () => {
-          const body = Buffer.concat(chunks);
-          const bytes = body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength);
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: {
-              get: (name: string) => (res.headers[name.toLowerCase()] as string | undefined) ?? null,
-            },
-            arrayBuffer: () => Promise.resolve(bytes),
-            text: () => Promise.resolve(body.toString('utf8')),
-          } as unknown as Response);
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
-}
-
-let stand_in: ChildProcess;
+let standIn: StandIn;
 let origin = '';
 let raw: Server;
 let rawOrigin = '';
 
 beforeAll(async () => {
-  stand_in = spawn(
-    process.execPath,
-    [join(__dirname, '../../../tools/fixture-services/server.mjs'), '--port', '0'],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  origin = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    stand_in.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const line = out.split('\n')[0];
-      if (out.includes('\n')) {
-        resolve((JSON.parse(line) as { origin: string }).origin);
-      }
-    });
-    stand_in.on('exit', (code) => reject(new Error(`stand-in exited with ${code}`)));
-  });
+  standIn = await startStandIn();
+  origin = standIn.origin;
 
   raw = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
@@ -91,28 +41,13 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  stand_in.kill();
+  standIn.stop();
   await new Promise((resolve) => raw.close(resolve));
 });
 
-function control(path: string, body: unknown): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      `${origin}/__control/${path}`,
-      { method: 'POST', headers: { 'content-type': 'application/json' } },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve());
-      },
-    );
-    req.on('error', reject);
-    req.end(JSON.stringify(body));
-  });
-}
-
 beforeEach(async () => {
   jest.spyOn(transport, 'fetch').mockImplementation(nodeFetch);
-  await control('reset', {});
+  await standIn.control('reset', {});
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -160,7 +95,7 @@ describe('ApiManager', () => {
   });
 
   test('a 404 with a JSON body is an answer with that body', async () => {
-    await control('fault', {
+    await standIn.control('fault', {
       endpoint: 'mempool',
       mode: 'status',
       status: 404,
@@ -178,7 +113,7 @@ describe('ApiManager', () => {
     ['plain text', 400, 'Invalid Bitcoin address', 'text/plain'],
     ['an empty body', 200, '', 'application/json'],
   ])('%s gives a null body, and the text as it came', async (_name, status, body, contentType) => {
-    await control('fault', { endpoint: 'mempool', mode: 'status', status, body, contentType });
+    await standIn.control('fault', { endpoint: 'mempool', mode: 'status', status, body, contentType });
     const answer = await manager.urlRequest(`${origin}/mempool/api/mempool`, {}, {});
     expect(answer.statusCode).toBe(status);
     expect(answer.decodedBody).toBeNull();
@@ -186,7 +121,7 @@ describe('ApiManager', () => {
   });
 
   test('a dropped connection rejects and gives no answer', async () => {
-    await control('fault', { endpoint: 'mempool', mode: 'drop' });
+    await standIn.control('fault', { endpoint: 'mempool', mode: 'drop' });
     await expect(manager.urlRequest(`${origin}/mempool/api/mempool`, {}, {})).rejects.toBeTruthy();
   });
 

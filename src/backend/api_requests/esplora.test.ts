@@ -23,13 +23,7 @@ let lookups: EsploraLookups;
 beforeEach(async () => {
   jest.spyOn(transport, 'fetch').mockImplementation(nodeFetch);
   await standIn.control('reset', {});
-  await standIn.control('fault', {
-    endpoint: 'esploraTip',
-    mode: 'status',
-    status: 200,
-    body: kTipSample,
-    contentType: 'text/plain',
-  });
+  await standIn.answerWith('esploraTip', 200, kTipSample, 'text/plain');
   lookups = new EsploraLookups(`${standIn.origin}/chain`, 'Test');
 });
 afterEach(() => jest.restoreAllMocks());
@@ -65,26 +59,19 @@ describe('block by height', () => {
   });
 
   test('a v1 refusal "Block not found" is the answer; nothing else is asked', async () => {
-    await standIn.control('fault', {
-      endpoint: 'esploraBlocks',
-      mode: 'status',
-      status: 404,
-      body: 'Block not found',
-      contentType: 'text/plain',
-    });
+    await standIn.answerWith('esploraBlocks', 404, 'Block not found', 'text/plain');
     const answer = await lookups.block(615615);
     expect(answer.statusCode).toBe(404);
     expect(await paths()).toEqual(['/blocks/tip/height', '/v1/blocks/615615']);
   });
 
   test('without the v1 route: height, then hash; later lookups skip the v1 route', async () => {
-    await standIn.control('fault', {
-      endpoint: 'esploraBlocks',
-      mode: 'status',
-      status: 404,
-      body: 'endpoint does not exist "/v1/blocks/615615"',
-      contentType: 'text/plain',
-    });
+    await standIn.answerWith(
+      'esploraBlocks',
+      404,
+      'endpoint does not exist "/v1/blocks/615615"',
+      'text/plain',
+    );
     const answer = await lookups.block(615615);
     expect(answer.statusCode).toBe(200);
     const block = data(answer.decodedBody);
@@ -107,7 +94,7 @@ describe('block by height', () => {
   });
 
   test('a tip answered without success leaves the confirmations out', async () => {
-    await standIn.control('fault', { endpoint: 'esploraTip', mode: 'status', status: 503, body: 'busy' });
+    await standIn.answerWith('esploraTip', 503, 'busy');
     const block = data((await lookups.block(363366)).decodedBody);
     expect(block.tx_count).toBe(494);
     expect(block).not.toHaveProperty('confirmations');
@@ -139,11 +126,13 @@ describe('transaction', () => {
   });
 
   test('unconfirmed: no block figures, 0 confirmations', async () => {
-    await standIn.control('fault', {
-      endpoint: 'esploraTx',
-      mode: 'status',
-      status: 200,
-      body: { txid: kTx, vin: [], vout: [{ value: 5 }], fee: 1, size: 9, status: { confirmed: false } },
+    await standIn.answerWith('esploraTx', 200, {
+      txid: kTx,
+      vin: [],
+      vout: [{ value: 5 }],
+      fee: 1,
+      size: 9,
+      status: { confirmed: false },
     });
     const tx = data((await lookups.transaction(kTx)).decodedBody);
     expect(tx.confirmations).toBe(0);
@@ -158,17 +147,12 @@ describe('transaction', () => {
       vout: [{ value: 312_500_000 }, { value: 0 }],
       status: { confirmed: true, block_height: 698767, block_time: 1 },
     });
-    await standIn.control('fault', { endpoint: 'esploraTx', mode: 'status', status: 200, body: body(null) });
+    await standIn.answerWith('esploraTx', 200, body(null));
     const coinbase = data((await lookups.transaction(kTx)).decodedBody);
     expect([coinbase.inputs_value, coinbase.outputs_value, coinbase.confirmations]).toEqual([
       0, 312_500_000, 1,
     ]);
-    await standIn.control('fault', {
-      endpoint: 'esploraTx',
-      mode: 'status',
-      status: 200,
-      body: body({ value: '12' }),
-    });
+    await standIn.answerWith('esploraTx', 200, body({ value: '12' }));
     expect(data((await lookups.transaction(kTx)).decodedBody)).not.toHaveProperty('inputs_value');
   });
 
@@ -189,11 +173,11 @@ describe('transaction', () => {
   });
 
   test('a text that is no txid but answered with success still gets its confirmations', async () => {
-    await standIn.control('fault', {
-      endpoint: 'esploraTx',
-      mode: 'status',
-      status: 200,
-      body: { txid: 'x', vin: [], vout: [], status: { confirmed: true, block_height: 698767 } },
+    await standIn.answerWith('esploraTx', 200, {
+      txid: 'x',
+      vin: [],
+      vout: [],
+      status: { confirmed: true, block_height: 698767 },
     });
     expect(data((await lookups.transaction('x')).decodedBody).confirmations).toBe(1);
   });
@@ -206,11 +190,10 @@ describe('address', () => {
       spent_txo_count: spent,
       tx_count: txs,
     });
-    await standIn.control('fault', {
-      endpoint: 'esploraAddress',
-      mode: 'status',
-      status: 200,
-      body: { address: 'x', chain_stats: stats(5, 3, 6), mempool_stats: stats(2, 1, 1) },
+    await standIn.answerWith('esploraAddress', 200, {
+      address: 'x',
+      chain_stats: stats(5, 3, 6),
+      mempool_stats: stats(2, 1, 1),
     });
     expect(data((await lookups.addressSummary('x')).decodedBody)).toEqual({
       address: 'x',
