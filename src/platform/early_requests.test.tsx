@@ -25,9 +25,7 @@ function holdRequests() {
         pending.push({
           path: pathname + search,
           answer: (body) =>
-            resolve(
-              new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } }),
-            ),
+            resolve(new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } })),
           fail: () => reject(new TypeError('Network request failed')),
         });
       }),
