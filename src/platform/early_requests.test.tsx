@@ -3,6 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { GetBTCPriceCall } from '../backend/api_requests/api_calls';
 import { ApiCallResponse, transport } from '../backend/api_requests/api_manager';
+import { HashRateWidget, sendStartSpanRequestEarly } from '../hash_rate/hash_rate_widget';
 import { LatestBlocksWidget } from '../latest_blocks/latest_blocks_widget';
 import { HostRebuildContext } from './build';
 import { kEarlyRequestKeepMs, sendEarly, takeEarly } from './early_requests';
@@ -42,12 +43,18 @@ const settle = () =>
     }
   });
 
-function Host({ rebuilds, shown = true }: { rebuilds: number; shown?: boolean }) {
+function Host({
+  rebuilds,
+  shown = true,
+  page = <LatestBlocksWidget />,
+}: {
+  rebuilds: number;
+  shown?: boolean;
+  page?: React.ReactElement;
+}) {
   return (
     <SafeAreaProvider>
-      <HostRebuildContext.Provider value={rebuilds}>
-        {shown ? <LatestBlocksWidget /> : null}
-      </HostRebuildContext.Provider>
+      <HostRebuildContext.Provider value={rebuilds}>{shown ? page : null}</HostRebuildContext.Provider>
     </SafeAreaProvider>
   );
 }
@@ -64,6 +71,7 @@ beforeEach(() => {
 afterEach(() => {
   // Whatever a test left unclaimed must not reach the next one.
   takeEarly(kName);
+  takeEarly('hash-rate-start-span');
   requests.restore();
   jest.useRealTimers();
 });
@@ -106,6 +114,15 @@ describe('the Blocks page takes over the price request sent at start-up', () => 
     expect(takeEarly(kName)).toBeNull();
   });
 
+  test('one sent after the first build is not taken by a rebuild', async () => {
+    const view = render(<Host rebuilds={0} />);
+    await settle();
+    sendEarly(kName, () => GetBTCPriceCall.call());
+    view.rerender(<Host rebuilds={1} />);
+    await settle();
+    expect(requests.named('/price')).toBe(3);
+  });
+
   test('a failed early request is the failure of the build that took it; the next build asks again', async () => {
     sendEarly(kName, () => GetBTCPriceCall.call());
     await act(async () => requests.pending[0].fail());
@@ -142,6 +159,34 @@ describe('the Blocks page takes over the price request sent at start-up', () => 
     render(<Host rebuilds={0} />);
     await settle();
     expect(requests.paths()).toEqual(['/api/v3/simple/price?ids=bitcoin&vs_currencies=usd']);
+  });
+});
+
+describe('the hash-rate page takes over the request its tile tap sent', () => {
+  test('the page opened takes it once; a page opened later sends its own', async () => {
+    sendStartSpanRequestEarly();
+    expect(requests.paths()).toEqual(['/charts/hash-rate?timespan=1year&rollingAverage=7days&format=json']);
+    const view = render(<Host rebuilds={0} page={<HashRateWidget />} />);
+    await settle();
+    expect(requests.paths()).toHaveLength(1);
+    await act(async () =>
+      requests.pending[0].answer({
+        values: [
+          { x: 1, y: 2e8 },
+          { x: 2, y: 3e8 },
+        ],
+      }),
+    );
+    await settle();
+    expect(screen.getByTestId('hash-rate-chart')).toBeTruthy();
+
+    view.rerender(<Host rebuilds={0} page={<HashRateWidget />} shown={false} />);
+    view.rerender(<Host rebuilds={0} page={<HashRateWidget />} />);
+    await settle();
+    expect(requests.paths()).toEqual([
+      '/charts/hash-rate?timespan=1year&rollingAverage=7days&format=json',
+      '/charts/hash-rate?timespan=1year&rollingAverage=7days&format=json',
+    ]);
   });
 });
 

@@ -1,5 +1,6 @@
 /**
- * Requests sent before the app is drawn, for the first build of the page it opens on.
+ * Requests sent before their page exists, for that page's first build: at start-up for the page
+ * the app opens on, and on a tap for the page the tap opens.
  *
  * On the web the script spends a few hundred milliseconds evaluating its modules and drawing the
  * first frame before any waiting view exists. When the first page's outermost request is known
@@ -7,10 +8,10 @@
  * first build takes it over instead of sending its own. The hand-over is one-shot:
  *
  * - each early request is taken at most once; whoever asks after that sends anew;
- * - only the page that start-up sent it for asks (its first build; a rebuild and every other page
- *   never ask), so no answer is ever shown twice or to a later build;
- * - one that nobody took within `kEarlyRequestKeepMs` of being sent is dropped: a build that
- *   comes that late sends its own request, as if there had been none.
+ * - only the page it was sent for asks (its first build; a rebuild and every other page never
+ *   ask), so no answer is ever shown twice or to a later build;
+ * - one that nobody took within its keeping time of being sent is dropped: a build that comes
+ *   that late sends its own request, as if there had been none.
  *
  * A request that fails is taken over as it is, and the build that takes it sees the failure as
  * its own request's. This module must stay free of the app's view code: start-up imports it
@@ -18,8 +19,8 @@
  */
 import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 
-/** The requests that start-up may send early. */
-export type EarlyRequestName = 'blocks-page-price';
+/** The requests that may be sent early. */
+export type EarlyRequestName = 'blocks-page-price' | 'hash-rate-start-span';
 
 /**
  * How long an early request waits for its build, counted from when it was sent. The first page
@@ -36,10 +37,14 @@ interface Early {
 const early = new Map<EarlyRequestName, Early>();
 
 /**
- * Sends the request now and keeps it for the build that takes it over. While one of that name is
- * kept, nothing is sent.
+ * Sends the request now and keeps it for the build that takes it over, for `keepMs` at most.
+ * While one of that name is kept, nothing is sent.
  */
-export function sendEarly(name: EarlyRequestName, send: () => Promise<ApiCallResponse>): void {
+export function sendEarly(
+  name: EarlyRequestName,
+  send: () => Promise<ApiCallResponse>,
+  keepMs: number = kEarlyRequestKeepMs,
+): void {
   if (early.has(name)) {
     return;
   }
@@ -51,7 +56,7 @@ export function sendEarly(name: EarlyRequestName, send: () => Promise<ApiCallRes
   }
   // A failure is the taking build's to handle; one that nobody takes is nobody's to report.
   answer.catch(() => undefined);
-  const drop = setTimeout(() => early.delete(name), kEarlyRequestKeepMs);
+  const drop = setTimeout(() => early.delete(name), keepMs);
   early.set(name, { answer, drop });
 }
 
