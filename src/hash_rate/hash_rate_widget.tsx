@@ -17,6 +17,7 @@ import {
 } from '../kiteframe/kiteframe_charts';
 import { argb, override, useKiteframeTheme } from '../kiteframe/kiteframe_theme';
 import { usePageBuild } from '../platform/build';
+import { sendEarly } from '../platform/early_requests';
 import { HeaderBar } from '../platform/header_bar';
 import { PageFrame, PageScaffold } from '../platform/page_scaffold';
 import { WaitingView } from '../platform/waiting_view';
@@ -128,12 +129,29 @@ function SpanContent({ span, answer }: { span: HashRateSpan; answer: ApiCallResp
   );
 }
 
+function spanRequest(span: HashRateSpan): Promise<ApiCallResponse> {
+  return GetBlockchainComChartCall.call('hash-rate', '7days', span.timespan);
+}
+
+/** How long a start-span request sent on a tap waits for the page that the tap opens. */
+const kTapKeepMs = 1000;
+
+/**
+ * Sends the start span's request at once, for a tap that is about to open the page: the page's
+ * first build then takes it over instead of sending it only once the page is drawn (its tab
+ * view takes a few tens of milliseconds to build).
+ */
+export function sendStartSpanRequestEarly(): void {
+  sendEarly('hash-rate-start-span', () => spanRequest(kHashRateSpans[kStartIndex]), kTapKeepMs);
+}
+
 /** One span: asks once when it is first built, then keeps its answer while the page is open. */
 function SpanView({ span }: { span: HashRateSpan }) {
   return (
     <View style={{ flex: 1 }} testID={`hash-rate-span-${span.key}`}>
       <WaitingView
-        request={() => GetBlockchainComChartCall.call('hash-rate', '7days', span.timespan)}
+        request={() => spanRequest(span)}
+        takesOver={span === kHashRateSpans[kStartIndex] ? 'hash-rate-start-span' : undefined}
         spinnerStyle={{ flex: 1 }}
         builder={(answer) => <SpanContent span={span} answer={answer} />}
       />

@@ -105,6 +105,7 @@ export function LatestBlocksWidget() {
     <PageScaffold generation={generation}>
       <WaitingView
         request={() => GetBTCPriceCall.call()}
+        takesOver="blocks-page-price"
         spinnerStyle={{ flex: 1 }}
         style={{ flex: 1 }}
         builder={(price) => <LatestBlocksPage price={price} />}

@@ -12,6 +12,7 @@ import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { BuildGenerationContext } from './build';
+import { takeEarly, type EarlyRequestName } from './early_requests';
 import { Spinner } from './spinner';
 
 interface WaitingViewProps {
@@ -24,6 +25,11 @@ interface WaitingViewProps {
   builder: (answer: ApiCallResponse, answeredFor: string | undefined) => ReactNode;
   /** What the request asks about (the searched text, say); handed back with its answer. */
   answerKey?: string;
+  /**
+   * The request that start-up sent early for this view's first build, if any: that build takes
+   * it over instead of calling `request` (once; see early_requests). Later builds call `request`.
+   */
+  takesOver?: EarlyRequestName;
   spinnerSize?: number;
   /** Style of the spinner's box (for example a fixed height or `flex: 1`). */
   spinnerStyle?: StyleProp<ViewStyle>;
@@ -87,17 +93,18 @@ export function WaitingView({
   request,
   builder,
   answerKey,
+  takesOver,
   spinnerSize = 50,
   spinnerStyle,
   style,
 }: WaitingViewProps) {
   const generation = useContext(BuildGenerationContext);
   const [state, setState] = useState<Answered>({ answer: null, key: undefined, count: 0, failed: false });
-  const requestRef = useRef({ request, answerKey });
+  const requestRef = useRef({ request, answerKey, takesOver });
   // Layout effects run before the request effect of the same commit, so the request reads the
   // props of the build that started it.
   useLayoutEffect(() => {
-    requestRef.current = { request, answerKey };
+    requestRef.current = { request, answerKey, takesOver };
   });
   const tracker = useContext(WaitingTrackerContext);
   const [trackId] = useState(() => ({}));
@@ -122,6 +129,11 @@ export function WaitingView({
   useLayoutEffect(() => {
     const id = ++latest.current;
     const isCurrent = () => mounted.current && id === latest.current;
+    // Only the view's first build may take over a request that start-up sent before the view
+    // existed. It claims it on commit, so that no later build or view can, even when this build
+    // is gone before its request would have started.
+    const { takesOver: early } = requestRef.current;
+    const takenOver = id === 1 && early !== undefined ? takeEarly(early) : null;
     scheduleStart(depth, () => {
       if (!isCurrent()) {
         return;
@@ -129,7 +141,7 @@ export function WaitingView({
       const { request: send, answerKey: key } = requestRef.current;
       let pending: Promise<ApiCallResponse>;
       try {
-        pending = send();
+        pending = takenOver ?? send();
       } catch (error) {
         pending = Promise.reject(error);
       }

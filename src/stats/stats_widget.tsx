@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { sendStartSpanRequestEarly } from '../hash_rate/hash_rate_widget';
 import { useKiteframeTheme } from '../kiteframe/kiteframe_theme';
 import type { KFNavigation } from '../kiteframe/nav/routes';
 import { usePageBuild } from '../platform/build';
@@ -89,7 +90,14 @@ export function StatsWidget() {
   const cell = Math.max(0, Math.floor(width / 2));
 
   const openHashRate = useCallback(() => {
-    navigation?.navigate('HashRate');
+    if (navigation === undefined) {
+      return;
+    }
+    // On the web the page's one request leaves with the tap, not once the page is drawn.
+    if (Platform.OS === 'web') {
+      sendStartSpanRequestEarly();
+    }
+    navigation.navigate('HashRate');
   }, [navigation]);
 
   return (
