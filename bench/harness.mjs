@@ -5,6 +5,7 @@
 // be where the stand-in is started: BENCH_SERVICES_ORIGIN, by default the one the browser-test
 // build uses (http://127.0.0.1:47310). bench/run.mjs makes one export and hands it to every bench.
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -83,4 +84,14 @@ export function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** A loopback port nobody listens on right now (the browser tests' stand-ins use 47310 and up). */
+export async function freePort() {
+  const server = createServer();
+  await new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(undefined)));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  await new Promise((ok) => server.close(() => ok(undefined)));
+  return port;
 }

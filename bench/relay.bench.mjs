@@ -9,11 +9,12 @@
 // and their ratios.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { loadavg } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+
+import { freePort } from './harness.mjs';
 
 const kConnections = 50;
 const kWorkers = 5;
@@ -158,16 +159,6 @@ function cpuMs(pid) {
   } catch {
     return NaN;
   }
-}
-
-/** A port nobody listens on right now. */
-async function freePort() {
-  const server = createServer();
-  await new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(undefined)));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  await new Promise((ok) => server.close(() => ok(undefined)));
-  return port;
 }
 
 /** @returns {Promise<{ name: string, value: number, unit: string, target?: string, ok?: boolean }[]>} */

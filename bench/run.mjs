@@ -8,14 +8,13 @@
 // it through BENCH_DIST and BENCH_SERVICES_ORIGIN, so they all measure the same build. A BENCH_DIST already set is used as it is, with its
 // BENCH_SERVICES_ORIGIN.
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { cpus, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
-import { kBenchChainApi } from './harness.mjs';
+import { freePort, kBenchChainApi } from './harness.mjs';
 import { buildWeb } from '../tools/build-web.mjs';
 import { findChromium, kChromiumArgs } from '../tools/chromium.mjs';
 import { SERVICE_PREFIXES } from '../tools/fixture-services/server.mjs';
@@ -30,16 +29,6 @@ if (unknown.length > 0) {
   process.exit(2);
 }
 const chosen = names.filter((name) => only.length === 0 || only.includes(name));
-
-/** A port nobody listens on right now (the browser tests' stand-ins use 47310 and up). */
-async function freePort() {
-  const server = createServer();
-  await new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(undefined)));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  await new Promise((ok) => server.close(() => ok(undefined)));
-  return port;
-}
 
 /** The browser's version, from the Chromium the benchmarks drive. */
 async function chromiumVersion() {
