@@ -392,10 +392,16 @@ function checkChartPoints(value, what) {
 
 /**
  * Starts the fixture services on one HTTP server.
- * @param {{ port?: number, host?: string, chartPoints?: number | null }} [options]
+ * @param {{ port?: number, host?: string, chartPoints?: number | null, logEntries?: number }} [options]
+ *   logEntries: how many of the latest requests the log keeps
  * @returns {Promise<FixtureServices>}
  */
-export async function startFixtureServices({ port = 0, host = '127.0.0.1', chartPoints } = {}) {
+export async function startFixtureServices({
+  port = 0,
+  host = '127.0.0.1',
+  chartPoints,
+  logEntries = MAX_LOG_ENTRIES,
+} = {}) {
   const startChartPoints = checkChartPoints(chartPoints, 'chartPoints');
   const config = { price: DEFAULT_PRICE, chartPoints: startChartPoints };
   /** @type {Fault[]} */
@@ -477,7 +483,7 @@ export async function startFixtureServices({ port = 0, host = '127.0.0.1', chart
         return sendJson(res, 200, { ok: true, config });
       }
       case 'GET /requests':
-        return sendJson(res, 200, log);
+        return sendJson(res, 200, log.length > logEntries ? log.slice(-logEntries) : log);
       case 'DELETE /requests':
         log = [];
         seq = 0;
@@ -505,7 +511,9 @@ export async function startFixtureServices({ port = 0, host = '127.0.0.1', chart
       rawUrl,
       at: Date.now(),
     });
-    if (log.length > MAX_LOG_ENTRIES) log.splice(0, log.length - MAX_LOG_ENTRIES);
+    // Trimmed once it holds twice what is kept, not on every request: dropping the oldest entry
+    // each time moves the whole log and halves the server's throughput once the log is full.
+    if (log.length >= 2 * logEntries) log = log.slice(-logEntries);
 
     const fault = takeFault(faults, route);
     const mode = fault ? fault.mode : 'normal';

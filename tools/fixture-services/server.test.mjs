@@ -561,6 +561,31 @@ test('request log: every service request as received, nothing else', async () =>
   assert.deepEqual(await ctl.requests(), []);
 });
 
+test('request log: the latest entries only, in order, however many came before', async () => {
+  const small = await startFixtureServices({ logEntries: 4 });
+  try {
+    const smallCtl = fixtureClient(small.origin);
+    for (const count of [3, 9, 11]) {
+      await smallCtl.clearRequests();
+      for (let i = 1; i <= count; i++) {
+        await fetch(`${small.baseUrls.mempool}/api/blocks/tip/height?n=${i}`);
+      }
+      const log = await smallCtl.requests();
+      const kept = Math.min(count, 4);
+      assert.deepEqual(
+        log.map((e) => [e.seq, e.rawUrl]),
+        Array.from({ length: kept }, (_, k) => {
+          const n = count - kept + 1 + k;
+          return [n, `/mempool/api/blocks/tip/height?n=${n}`];
+        }),
+        `after ${count} requests`,
+      );
+    }
+  } finally {
+    await small.close();
+  }
+});
+
 test('command line: prints its addresses and stops on SIGTERM', async () => {
   const child = spawn(
     process.execPath,
