@@ -16,11 +16,11 @@ import {
   type Brightness,
   type ThemeMode,
 } from './kiteframe/kiteframe_theme';
-import { createRouter, type KFRouter } from './kiteframe/nav/nav';
+import { createRouter, type KFRouter } from './app/router';
 import type { KFRouteParams, KFTabRouteName } from './kiteframe/nav/routes';
 import { LatestBlocksWidget } from './latest_blocks/latest_blocks_widget';
 import { HostRebuildContext } from './platform/build';
-import { SearchWidget, StatsWidget } from './platform/pages';
+import { SearchWidget, StatsWidget } from './app/pages';
 import { TabBar } from './platform/tab_bar';
 
 /** Announces the end of the start-up image to whoever listens (the router's root page). */

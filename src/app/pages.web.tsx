@@ -10,7 +10,7 @@
  */
 import { useEffect, useState, type ComponentType } from 'react';
 
-import { Spinner } from './spinner';
+import { Spinner } from '../platform/spinner';
 
 /** When the files of the other pages are fetched, counted from the script's start. */
 const kPreloadAfterMs = 1000;

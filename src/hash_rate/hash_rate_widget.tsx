@@ -22,8 +22,8 @@ import { HeaderBar } from '../platform/header_bar';
 import { PageFrame, PageScaffold } from '../platform/page_scaffold';
 import { WaitingView } from '../platform/waiting_view';
 import { kMissing, shortNumber } from '../platform/values';
-import { ChangeText } from '../stats/change_text';
-import { changeOf, seriesOf } from '../stats/series';
+import { ChangeText } from '../platform/change_text';
+import { changeOf, seriesOf } from '../platform/chart_series';
 
 export interface HashRateSpan {
   key: string;

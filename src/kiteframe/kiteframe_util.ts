@@ -1,4 +1,4 @@
-import { evaluateJsonPath } from './json_path';
+import { evaluateJsonPath } from '../backend/api_requests/json_path';
 
 /**
  * The value, the list of values, or null that a JSONPath expression picks out of a decoded JSON

@@ -1,5 +1,5 @@
 import { ApiCallResponse } from '../backend/api_requests/api_manager';
-import { changeOf, seriesOf } from './series';
+import { changeOf, seriesOf } from './chart_series';
 
 const answer = (body: unknown, status = 200) => new ApiCallResponse(body, status);
 

@@ -10,7 +10,7 @@ import {
   type ServiceAnswers,
   type ServiceDouble,
 } from '../testing/service_double';
-import { SearchWidget } from './search_widget';
+import { SearchWidget } from '../search/search_widget';
 
 // The search page on the esplora chain explorer kind (the default build's): its main paths, with
 // answers in the esplora interface's own shapes.

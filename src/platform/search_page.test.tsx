@@ -19,7 +19,7 @@ import {
   type ServiceDouble,
 } from '../testing/service_double';
 import { kSearchHint } from './search_page';
-import { SearchWidget } from './search_widget';
+import { SearchWidget } from '../search/search_widget';
 
 const kAddress = '1wiz18xYmhRX6xStj2b9t1rwWX4GKUgpv';
 const kLongBech32 = 'bc1p6uwxc048hflxaerh5zlastpqc7ye0zpvq7gq2a';

@@ -1,4 +1,4 @@
-import { SearchPage, type SearchVariant } from './search_page';
+import { SearchPage, type SearchVariant } from '../platform/search_page';
 
 const kSearchVariant: SearchVariant = { qrButton: false, addressLists: null };
 

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { kSearchHint } from '../search/search_page';
+import { kSearchHint } from '../platform/search_page';
 import { SearchWidget } from '../search/search_widget';
 import {
   installServiceDouble,

@@ -1,4 +1,4 @@
-import { SearchPage, type SearchVariant } from '../search/search_page';
+import { SearchPage, type SearchVariant } from '../platform/search_page';
 import { AddressTransactionLists } from './address_transaction_lists';
 
 const kSearchMitAllemVariant: SearchVariant = { qrButton: true, addressLists: AddressTransactionLists };

@@ -7,8 +7,8 @@ import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { divide2Lists } from '../kiteframe/custom_functions';
 import { BuildGenerationContext } from '../platform/build';
 import { WaitingView } from '../platform/waiting_view';
-import { ChangeText } from './change_text';
-import { changeOf, seriesOf, type ChartSeries } from './series';
+import { ChangeText } from '../platform/change_text';
+import { changeOf, seriesOf, type ChartSeries } from '../platform/chart_series';
 import { kCountChart, kFeeChart, kFeeTitle, kLastYear, usdFraction, valueText } from './tiles';
 import { BottomRow, ChartArea, TileChart, TileTitle, TileValue, useChangeStyle } from './tile_parts';
 

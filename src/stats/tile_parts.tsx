@@ -13,8 +13,8 @@ import {
 } from '../kiteframe/kiteframe_charts';
 import { argb, override, useKiteframeTheme } from '../kiteframe/kiteframe_theme';
 import { kMissing } from '../platform/values';
-import { ChangeText, shownChangeText } from './change_text';
-import { changeOf, seriesOf } from './series';
+import { ChangeText, shownChangeText } from '../platform/change_text';
+import { changeOf, seriesOf } from '../platform/chart_series';
 import { footnoteOf, valueText, type TileSpec } from './tiles';
 
 const kNoAxis = new AxisLabelInfo({ caption: '', showTicks: false });

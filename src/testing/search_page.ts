@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { KFDebouncer } from '../platform/debouncer';
-import { kSearchHint } from '../search/search_page';
+import { kSearchHint } from '../platform/search_page';
 import type { renderPage } from './render_page';
 
 /** The search pages' text field. */

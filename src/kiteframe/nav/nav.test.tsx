@@ -11,6 +11,13 @@ describe('route table', () => {
   const router = createRouter({
     root: () => <Text>root page</Text>,
     barPage: (tab) => <Text>bar page at {tab}</Text>,
+    pages: {
+      LatestBlocks: () => <Text>blocks page</Text>,
+      Search: () => <Text>search page</Text>,
+      HashRate: () => <Text>hash-rate page</Text>,
+      Stats: () => <Text>stats page</Text>,
+      SearchMitAllem: () => <Text>extended search page</Text>,
+    },
   });
   const stateOf = (path: string) => {
     const state = router.linking.getStateFromPath!(path, router.linking.config as never);
@@ -37,6 +44,17 @@ describe('route table', () => {
     const Stats = screenOf('Stats');
     render(<Stats route={{ key: 's' }} />);
     expect(screen.getByText('bar page at Stats')).toBeTruthy();
+  });
+
+  test.each([
+    ['Stats', { x: '1' }, 'stats page'],
+    ['HashRate', undefined, 'hash-rate page'],
+    ['HashRate', { timeframe: '1Y' }, 'hash-rate page'],
+    ['SearchMitAllem', { q: 'x' }, 'extended search page'],
+  ])('%s with %j shows the page it is handed: %s', (name, params, text) => {
+    const Page = router.screens.find((s) => s.name === name)!.component;
+    render(<Page route={{ key: 'p', params }} />);
+    expect(screen.getByText(text)).toBeTruthy();
   });
 
   test.each([

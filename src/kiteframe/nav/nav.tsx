@@ -5,8 +5,6 @@ import {
 } from '@react-navigation/native';
 import type { ComponentType, ReactElement } from 'react';
 
-import { LatestBlocksWidget } from '../../latest_blocks/latest_blocks_widget';
-import { HashRateWidget, SearchMitAllemWidget, SearchWidget, StatsWidget } from '../../platform/pages';
 import type { KFRouteName, KFTabRouteName } from './routes';
 import { deserializeParam, type ParamType } from './serialization_util';
 
@@ -118,26 +116,37 @@ export interface KFRouter {
   linking: LinkingOptions<ParamListBase>;
 }
 
-export const kRootRouteName: KFRouteName = '_initialize';
+export const kRootRouteName = '_initialize' satisfies KFRouteName;
 
-/** The app's own pages that the router shows: the root and the bar page open at a tab. */
+/** The routes that show a page of their own, every route but the root. */
+export type KFPageRouteName = Exclude<KFRouteName, typeof kRootRouteName>;
+
+/**
+ * The app's own pages that the router shows: the root, the bar page open at a tab, and the page
+ * of each other route (a tab's route without parameters shows the bar page at that tab instead).
+ */
 export interface KFRouterPages {
   root: () => ReactElement;
   barPage: (startTab: KFTabRouteName) => ReactElement;
+  pages: Record<KFPageRouteName, ComponentType>;
 }
 
 export function createRouter(pages: KFRouterPages): KFRouter {
-  const tabRoute = (name: KFTabRouteName, path: string, Page: ComponentType) =>
-    new KFRoute(name, path, (params) => (params.isEmpty ? pages.barPage(name) : <Page />));
+  const tabRoute = (name: KFTabRouteName, path: string) => {
+    const Page = pages.pages[name];
+    return new KFRoute(name, path, (params) => (params.isEmpty ? pages.barPage(name) : <Page />));
+  };
+  const pageRoute = (name: KFPageRouteName, path: string) => {
+    const Page = pages.pages[name];
+    return new KFRoute(name, path, () => <Page />);
+  };
   const root = new KFRoute(kRootRouteName, '/', pages.root, [
-    tabRoute('LatestBlocks', 'latestBlocks', LatestBlocksWidget),
-    tabRoute('Search', 'search', SearchWidget),
-    new KFRoute('HashRate', 'hashRate', (params) => {
-      params.getParam('timeframe', 'String');
-      return <HashRateWidget />;
-    }),
-    tabRoute('Stats', 'stats', StatsWidget),
-    new KFRoute('SearchMitAllem', 'searchMitAllem', () => <SearchMitAllemWidget />),
+    tabRoute('LatestBlocks', 'latestBlocks'),
+    tabRoute('Search', 'search'),
+    // The location may name a span (?timeframe=1Y); the page always opens at its own start span.
+    pageRoute('HashRate', 'hashRate'),
+    tabRoute('Stats', 'stats'),
+    pageRoute('SearchMitAllem', 'searchMitAllem'),
   ]).toRoute();
 
   const screens = [root, ...root.routes];
