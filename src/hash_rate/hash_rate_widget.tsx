@@ -4,7 +4,6 @@ import { Platform, ScrollView, Text, useWindowDimensions, View, type ViewStyle }
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView, type NavigationState, type SceneRendererProps } from 'react-native-tab-view';
 
-import { GetBlockchainComChartCall } from '../backend/api_requests/api_calls';
 import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { listofTHto10MioTH } from '../kiteframe/custom_functions';
 import { KeepAliveWidgetWrapper } from '../kiteframe/keep_alive_wrapper';
@@ -17,13 +16,13 @@ import {
 } from '../kiteframe/kiteframe_charts';
 import { argb, override, useKiteframeTheme } from '../kiteframe/kiteframe_theme';
 import { usePageBuild } from '../platform/build';
-import { sendEarly } from '../platform/early_requests';
+import { ChangeText } from '../platform/change_text';
+import { hashRateRequest, kHashRateStartTimespan } from '../platform/chart_requests';
+import { changeOf, seriesOf } from '../platform/chart_series';
 import { HeaderBar } from '../platform/header_bar';
 import { PageFrame, PageScaffold } from '../platform/page_scaffold';
 import { WaitingView } from '../platform/waiting_view';
 import { kMissing, shortNumber } from '../platform/values';
-import { ChangeText } from '../platform/change_text';
-import { changeOf, seriesOf } from '../platform/chart_series';
 
 export interface HashRateSpan {
   key: string;
@@ -42,7 +41,11 @@ export const kHashRateSpans: readonly HashRateSpan[] = [
   { key: 'MAX', title: 'MAX', timespan: '15years', caption: 'Hash Rate', footnote: 'all time' },
 ];
 
-const kStartIndex = 1;
+/** The span the page opens at; its first request may have left with the tap that opened it. */
+const kStartIndex = Math.max(
+  0,
+  kHashRateSpans.findIndex((span) => span.timespan === kHashRateStartTimespan),
+);
 
 /**
  * Sideways drags over the span views are the pager's own on the web: the browser neither pans
@@ -129,28 +132,12 @@ function SpanContent({ span, answer }: { span: HashRateSpan; answer: ApiCallResp
   );
 }
 
-function spanRequest(span: HashRateSpan): Promise<ApiCallResponse> {
-  return GetBlockchainComChartCall.call('hash-rate', '7days', span.timespan);
-}
-
-/** How long a start-span request sent on a tap waits for the page that the tap opens. */
-const kTapKeepMs = 1000;
-
-/**
- * Sends the start span's request at once, for a tap that is about to open the page: the page's
- * first build then takes it over instead of sending it only once the page is drawn (its tab
- * view takes a few tens of milliseconds to build).
- */
-export function sendStartSpanRequestEarly(): void {
-  sendEarly('hash-rate-start-span', () => spanRequest(kHashRateSpans[kStartIndex]), kTapKeepMs);
-}
-
 /** One span: asks once when it is first built, then keeps its answer while the page is open. */
 function SpanView({ span }: { span: HashRateSpan }) {
   return (
     <View style={{ flex: 1 }} testID={`hash-rate-span-${span.key}`}>
       <WaitingView
-        request={() => spanRequest(span)}
+        request={() => hashRateRequest(span.timespan)}
         takesOver={span === kHashRateSpans[kStartIndex] ? 'hash-rate-start-span' : undefined}
         spinnerStyle={{ flex: 1 }}
         builder={(answer) => <SpanContent span={span} answer={answer} />}

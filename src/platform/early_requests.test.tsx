@@ -3,9 +3,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { GetBTCPriceCall } from '../backend/api_requests/api_calls';
 import { ApiCallResponse, transport } from '../backend/api_requests/api_manager';
-import { HashRateWidget, sendStartSpanRequestEarly } from '../hash_rate/hash_rate_widget';
+import { HashRateWidget } from '../hash_rate/hash_rate_widget';
 import { LatestBlocksWidget } from '../latest_blocks/latest_blocks_widget';
 import { HostRebuildContext } from './build';
+import { sendHashRateStartSpanEarly } from './chart_requests';
 import { kEarlyRequestKeepMs, sendEarly, takeEarly } from './early_requests';
 
 const kName = 'blocks-page-price';
@@ -164,7 +165,7 @@ describe('the Blocks page takes over the price request sent at start-up', () => 
 
 describe('the hash-rate page takes over the request its tile tap sent', () => {
   test('the page opened takes it once; a page opened later sends its own', async () => {
-    sendStartSpanRequestEarly();
+    sendHashRateStartSpanEarly();
     expect(requests.paths()).toEqual(['/charts/hash-rate?timespan=1year&rollingAverage=7days&format=json']);
     const view = render(<Host rebuilds={0} page={<HashRateWidget />} />);
     await settle();

@@ -2,12 +2,12 @@
 
 import { View } from 'react-native';
 
-import { GetBlockchainComChartCall } from '../backend/api_requests/api_calls';
 import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { divide2Lists } from '../kiteframe/custom_functions';
 import { BuildGenerationContext } from '../platform/build';
 import { WaitingView } from '../platform/waiting_view';
 import { ChangeText } from '../platform/change_text';
+import { requestOf } from '../platform/chart_requests';
 import { changeOf, seriesOf, type ChartSeries } from '../platform/chart_series';
 import { kCountChart, kFeeChart, kFeeTitle, kLastYear, usdFraction, valueText } from './tiles';
 import { BottomRow, ChartArea, TileChart, TileTitle, TileValue, useChangeStyle } from './tile_parts';
@@ -27,9 +27,7 @@ function feeAnswerGeneration(answer: ApiCallResponse): string {
   return `fee-${id}`;
 }
 
-function requestCounts(): Promise<ApiCallResponse> {
-  return GetBlockchainComChartCall.call(kCountChart.chart, kCountChart.rollingAverage, kCountChart.timespan);
-}
+const requestCounts = requestOf(kCountChart);
 
 /** The fee per transaction of each day: fresh copies of the fee and count series, divided. */
 function feePerTx(fees: ChartSeries, counts: ChartSeries): number[] {
@@ -97,8 +95,5 @@ export function AverageFeeContent({ answer }: { answer: ApiCallResponse }) {
   );
 }
 
-export function requestOf(spec: { chart: string; rollingAverage: string; timespan: string }) {
-  return () => GetBlockchainComChartCall.call(spec.chart, spec.rollingAverage, spec.timespan);
-}
-
+/** The fee answer the tile is built from. */
 export const requestFees = requestOf(kFeeChart);

@@ -10,14 +10,14 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { sendStartSpanRequestEarly } from '../hash_rate/hash_rate_widget';
 import { useKiteframeTheme } from '../kiteframe/kiteframe_theme';
 import type { KFNavigation } from '../kiteframe/nav/routes';
 import { usePageBuild } from '../platform/build';
+import { requestOf, sendHashRateStartSpanEarly } from '../platform/chart_requests';
 import { HeaderBar } from '../platform/header_bar';
 import { kTabPageEdges, PageFrame, PageScaffold } from '../platform/page_scaffold';
 import { WaitingView } from '../platform/waiting_view';
-import { AverageFeeContent, requestFees, requestOf } from './fee_tile';
+import { AverageFeeContent, requestFees } from './fee_tile';
 import { kFeeTitle, kHashRateTile, kTiles } from './tiles';
 import { TileContent, TileLabelContext } from './tile_parts';
 
@@ -95,7 +95,7 @@ export function StatsWidget() {
     }
     // On the web the page's one request leaves with the tap, not once the page is drawn.
     if (Platform.OS === 'web') {
-      sendStartSpanRequestEarly();
+      sendHashRateStartSpanEarly();
     }
     navigation.navigate('HashRate');
   }, [navigation]);
