@@ -1,20 +1,20 @@
 // The line chart and its records. The code lives in charts/, one file per part: records.ts (the
-// records a chart is described by), values.ts (raw values to points), titles.ts (tick labels and
-// axis names), scales.ts (ranges, scales, ticks, layout), paths.ts (SVG path data),
-// transition.ts (drawn geometry and the transition between drawings), line_chart.tsx (the
-// component). Import from here.
+// records a chart is described by, and their points), values.ts (raw values to numbers),
+// titles.ts (tick labels and axis names), scales.ts (ranges, scales, ticks, layout), paths.ts
+// (SVG path data), transition.ts (drawn geometry and the transition between drawings),
+// line_chart.tsx (the component). Import from here.
 
 export {
   AxisBounds,
   AxisLabelInfo,
   ChartStylingInfo,
+  dataWithSpots,
   KFLineChartData,
   type KFLineBarData,
   type KFLineStyle,
-  type KFRawValues,
   type KFSpot,
 } from './charts/records';
-export { _dataToDouble, dataWithSpots } from './charts/values';
+export { _dataToDouble, type KFRawValues } from './charts/values';
 export {
   getTitlesData,
   kDefaultAxisNameSize,

@@ -5,8 +5,13 @@ import { Platform, View, type LayoutChangeEvent, type TextStyle } from 'react-na
 import Svg, { ClipPath, Defs, G, Line, Path, Rect, Text as SvgText } from 'react-native-svg';
 
 import { fontFamilyOf } from '../fonts';
-import type { AxisBounds, AxisLabelInfo, ChartStylingInfo, KFLineChartData } from './records';
-import { dataWithSpots } from './values';
+import {
+  dataWithSpots,
+  type AxisBounds,
+  type AxisLabelInfo,
+  type ChartStylingInfo,
+  type KFLineChartData,
+} from './records';
 import { getTitlesData, type KFLabel, type KFSideTitles } from './titles';
 import {
   axisTicks,

@@ -2,7 +2,7 @@
 
 import type { TextStyle } from 'react-native';
 
-import { _dataToDouble } from './values';
+import { _dataToDouble, type KFRawValues } from './values';
 
 /** How one series is drawn. */
 export interface KFLineStyle {
@@ -22,9 +22,6 @@ export interface KFSpot {
 export interface KFLineBarData extends KFLineStyle {
   spots: KFSpot[];
 }
-
-/** Raw values as they come out of a decoded body; anything that is not a list reads as empty. */
-export type KFRawValues = readonly unknown[] | null | undefined;
 
 /** One series: raw x and y values, paired by index, and the style of its line. */
 export class KFLineChartData {
@@ -110,4 +107,9 @@ export class AxisBounds {
     this.minY = init.minY;
     this.maxY = init.maxY;
   }
+}
+
+/** One line description per series, in list order: its style with its points. */
+export function dataWithSpots(props: { seriesList: readonly KFLineChartData[] }): KFLineBarData[] {
+  return props.seriesList.map((series) => ({ ...series.lineStyle, spots: series.spots }));
 }

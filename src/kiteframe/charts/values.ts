@@ -1,6 +1,7 @@
-// Raw values to numbers: how a decoded body's x and y values are read as points.
+// Raw values to numbers: how a decoded body's x and y values are read.
 
-import type { KFLineBarData, KFLineChartData, KFRawValues } from './records';
+/** Raw values as they come out of a decoded body; anything that is not a list reads as empty. */
+export type KFRawValues = readonly unknown[] | null | undefined;
 
 type Reading = (text: string) => number | null;
 
@@ -124,9 +125,4 @@ export function _dataToDouble(values: KFRawValues): (number | null)[] {
   return values.map((value: unknown) =>
     typeof value === 'string' ? finiteOrNull(reading(value)) : numberOf(value),
   );
-}
-
-/** One line description per series, in list order: its style with its points. */
-export function dataWithSpots(props: { seriesList: readonly KFLineChartData[] }): KFLineBarData[] {
-  return props.seriesList.map((series) => ({ ...series.lineStyle, spots: series.spots }));
 }
