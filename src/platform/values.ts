@@ -1,4 +1,5 @@
 import { GetBTCPriceCall } from '../backend/api_requests/api_calls';
+import { textForm } from '../backend/api_requests/json_fields';
 import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { convertToDate, convertToDateTime, convertToTimeAgo } from '../kiteframe/custom_functions';
 import { DecimalType, FormatType, formatNumber, maybeHandleOverflow } from '../kiteframe/kiteframe_util';
@@ -20,18 +21,7 @@ export function asNumber(value: unknown): number | null {
 }
 
 /** The text form of a JSON value as the answer holds it ("null" when absent). */
-export function textForm(value: unknown): string {
-  if (value === null || value === undefined) {
-    return 'null';
-  }
-  if (typeof value === 'string') {
-    return value;
-  }
-  if (typeof value === 'object') {
-    return JSON.stringify(value);
-  }
-  return String(value);
-}
+export { textForm };
 
 /** The current price from a price answer, in US dollars per bitcoin, or null. */
 export function priceOf(priceAnswer: ApiCallResponse): number | null {

@@ -1,4 +1,4 @@
-import { getJsonField } from '../../kiteframe/kiteframe_util';
+import { getJsonField } from './json_fields';
 import { ApiCallResponse, ApiManager } from './api_manager';
 import { EsploraLookups, kHeightText } from './esplora';
 

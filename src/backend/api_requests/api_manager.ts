@@ -4,6 +4,7 @@
  * gives an answer.
  */
 
+import { textForm } from './json_fields';
 import { kNoStore } from './no_store';
 
 export type ParamMap = Record<string, unknown>;
@@ -81,19 +82,6 @@ function parseJson(text: string): unknown {
   } catch {
     return null;
   }
-}
-
-function textForm(value: unknown): string {
-  if (typeof value === 'string') {
-    return value;
-  }
-  if (value === null || value === undefined) {
-    return 'null';
-  }
-  if (typeof value === 'object') {
-    return JSON.stringify(value);
-  }
-  return String(value);
 }
 
 export class ApiManager {

@@ -1,4 +1,4 @@
-import { getJsonField } from '../../kiteframe/kiteframe_util';
+import { getJsonField } from './json_fields';
 
 describe('getJsonField', () => {
   const series = (n: number) => ({ values: Array.from({ length: n }, (_, i) => ({ x: i, y: i * 1.5 })) });

@@ -2,7 +2,7 @@
 
 import type { TextStyle } from 'react-native';
 
-import { formatSignificant2 } from '../kiteframe_util';
+import { formatSignificant2 } from '../number_format';
 import type { AxisLabelInfo } from './records';
 
 export const kReservedTickSize = 22;
