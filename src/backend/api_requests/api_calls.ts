@@ -1,89 +1,31 @@
+// The endpoint classes: one per endpoint, each building its request's address and reading the
+// fields of its answer. The services' settings live in settings.ts, the path encoding in
+// path_segments.ts, the choice between the two kinds of chain explorer in chain_lookups.ts.
+
+import { ApiManager, type ApiCallResponse } from './api_manager';
+import {
+  lookUpAddressSummary,
+  lookUpAddressTransactions,
+  lookUpBlock,
+  lookUpTransaction,
+} from './chain_lookups';
 import { getJsonField } from './json_fields';
-import { ApiCallResponse, ApiManager } from './api_manager';
-import { EsploraLookups, kHeightText } from './esplora';
+import { getWithSegment, notFoundLocally, pathSegment } from './path_segments';
+import { kChartsBaseUrl, kMempoolBaseUrl, kPriceBaseUrl } from './settings';
 
-/**
- * Base addresses of the four services: scheme and host, optionally a port and a path prefix,
- * without a trailing slash. Each is a build-time setting; `process.env.EXPO_PUBLIC_*` must be
- * written out literally for the bundler to inline it.
- */
-function baseUrl(value: string | undefined, fallback: string): string {
-  const chosen = value && value.trim() !== '' ? value.trim() : fallback;
-  return chosen.replace(/\/+$/, '');
-}
-
-/**
- * The kind of chain explorer behind the block, transaction and address lookups: `esplora` (the
- * esplora REST interface, as mempool.space serves it under /api) or `v3` (a service answering
- * /v3/... in a `{"data": ...}` wrapper). Any other value is read as the default, `esplora`.
- */
-export type ChainApi = 'esplora' | 'v3';
-
-export function chainApiOf(value: string | undefined): ChainApi {
-  return value?.trim().toLowerCase() === 'v3' ? 'v3' : 'esplora';
-}
-
-export const kChainApi: ChainApi = chainApiOf(process.env.EXPO_PUBLIC_CHAIN_API);
-
-export const kMempoolBaseUrl = baseUrl(process.env.EXPO_PUBLIC_MEMPOOL_BASE_URL, 'https://mempool.space');
-export const kChainBaseUrl = baseUrl(
-  process.env.EXPO_PUBLIC_CHAIN_BASE_URL,
-  kChainApi === 'v3' ? 'https://chain.api.btc.com' : 'https://mempool.space/api',
-);
-export const kPriceBaseUrl = baseUrl(process.env.EXPO_PUBLIC_PRICE_BASE_URL, 'https://api.coingecko.com');
-export const kChartsBaseUrl = baseUrl(process.env.EXPO_PUBLIC_CHARTS_BASE_URL, 'https://api.blockchain.info');
-
-/**
- * A parameter as one path segment. Percent-encoding keeps "/", "?", "#" and "%" inside the
- * segment; "." and ".." would still be resolved by URL parsers as dot segments, so such a
- * parameter has no segment form at all (null).
- */
-export function pathSegment(value: string): string | null {
-  if (value === '.' || value === '..') {
-    return null;
-  }
-  // A lone surrogate has no UTF-8 form; it is sent as U+FFFD, as a browser would send it.
-  return encodeURIComponent(
-    value.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'),
-  );
-}
-
-/** The answer for an address that cannot be formed: a 404 without a body, sent nowhere. */
-function notFoundLocally(): Promise<ApiCallResponse> {
-  return Promise.resolve(new ApiCallResponse(null, 404));
-}
+export { pathSegment } from './path_segments';
+export {
+  chainApiOf,
+  kChainApi,
+  kChainBaseUrl,
+  kChartsBaseUrl,
+  kMempoolBaseUrl,
+  kPriceBaseUrl,
+  type ChainApi,
+} from './settings';
 
 function get(callName: string, url: string): Promise<ApiCallResponse> {
-  return ApiManager.instance.makeApiCall(callName, url, {}, {});
-}
-
-/** Runs a lookup with the parameter as one path segment; answers here when it has none. */
-function withSegment(
-  param: string,
-  lookup: (segment: string) => Promise<ApiCallResponse>,
-): Promise<ApiCallResponse> {
-  const segment = pathSegment(param);
-  return segment === null ? notFoundLocally() : lookup(segment);
-}
-
-function getWithSegment(
-  callName: string,
-  prefix: string,
-  param: string,
-  suffix = '',
-): Promise<ApiCallResponse> {
-  return withSegment(param, (segment) => get(callName, `${prefix}${segment}${suffix}`));
-}
-
-/** The esplora lookups of one endpoint class, on the configured chain explorer. */
-const esploraLookups = new Map<string, EsploraLookups>();
-function esplora(callName: string): EsploraLookups {
-  let lookups = esploraLookups.get(callName);
-  if (!lookups) {
-    lookups = new EsploraLookups(kChainBaseUrl, callName);
-    esploraLookups.set(callName, lookups);
-  }
-  return lookups;
+  return ApiManager.instance.makeApiCall(callName, url);
 }
 
 export class GetBTCPriceCall {
@@ -135,12 +77,7 @@ export class GetBlockInfoCall {
    */
   static call(blockNumber?: number | string | null): Promise<ApiCallResponse> {
     const text = blockNumber === undefined || blockNumber === null ? 'null' : String(blockNumber);
-    if (kChainApi === 'esplora') {
-      // Only a height has an esplora path; any other text names no block.
-      const height = kHeightText.test(text) ? Number(text) : NaN;
-      return Number.isSafeInteger(height) ? esplora(this.callName).block(height) : notFoundLocally();
-    }
-    return getWithSegment(this.callName, `${kChainBaseUrl}/v3/block/`, text);
+    return lookUpBlock(this.callName, text);
   }
   static height(body: unknown): unknown {
     return getJsonField(body, '$.data.height');
@@ -171,10 +108,7 @@ export class GetBlockInfoCall {
 export class GetTransactionInfoCall {
   static readonly callName = 'Get Transaction Info';
   static call(txHash: string): Promise<ApiCallResponse> {
-    if (kChainApi === 'esplora') {
-      return withSegment(txHash, (segment) => esplora(this.callName).transaction(segment));
-    }
-    return getWithSegment(this.callName, `${kChainBaseUrl}/v3/tx/`, txHash);
+    return lookUpTransaction(this.callName, txHash);
   }
   static txhash(body: unknown): unknown {
     return getJsonField(body, '$.data.hash');
@@ -202,23 +136,19 @@ export class GetTransactionInfoCall {
   }
 }
 
+/** An address's summary from the chain explorer: esplora's by default, the v3 service's when set. */
 export class GetAddressBTCcomCall {
   static readonly callName = 'Get Address BTCcom';
   static call(address: string): Promise<ApiCallResponse> {
-    if (kChainApi === 'esplora') {
-      return withSegment(address, (segment) => esplora(this.callName).addressSummary(segment));
-    }
-    return getWithSegment(this.callName, `${kChainBaseUrl}/v3/address/`, address);
+    return lookUpAddressSummary(this.callName, address);
   }
 }
 
+/** An address's transactions from the chain explorer: esplora's by default, the v3 service's when set. */
 export class GetAddressBTCcomTXCall {
   static readonly callName = 'Get Address BTCcom TX';
   static call(address: string): Promise<ApiCallResponse> {
-    if (kChainApi === 'esplora') {
-      return withSegment(address, (segment) => esplora(this.callName).addressTransactions(address, segment));
-    }
-    return getWithSegment(this.callName, `${kChainBaseUrl}/v3/address/`, address, '/tx');
+    return lookUpAddressTransactions(this.callName, address);
   }
   static datalist(body: unknown): unknown {
     return getJsonField(body, '$.data.list', true);

@@ -61,7 +61,7 @@ describe('ApiManager', () => {
     ['https://example.org/api/x', 'https://example.org/api/x'],
   ])('makeApiCall of %s requests %s', async (given, expected) => {
     const spy = jest.spyOn(manager, 'urlRequest').mockResolvedValue(new ApiCallResponse(null, 200));
-    await manager.makeApiCall('Test', given, {}, {});
+    await manager.makeApiCall('Test', given);
     expect(spy).toHaveBeenCalledWith(expected, {}, {});
     spy.mockRestore();
   });

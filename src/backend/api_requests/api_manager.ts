@@ -108,11 +108,12 @@ export class ApiManager {
       .join('&');
   }
 
+  /** `headers` and `params` are optional: no endpoint of the app sends either. */
   async makeApiCall(
     callName: string,
     apiUrl: string,
-    headers: ParamMap,
-    params: ParamMap,
+    headers: ParamMap = {},
+    params: ParamMap = {},
   ): Promise<ApiCallResponse> {
     void callName;
     const url = apiUrl.startsWith('http') ? apiUrl : `https://${apiUrl}`;

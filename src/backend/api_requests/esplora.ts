@@ -70,7 +70,7 @@ export class EsploraLookups {
 
   /** A request for a path below the service's base address. */
   private get(path: string): Promise<ApiCallResponse> {
-    return ApiManager.instance.makeApiCall(this.callName, `${this.baseUrl}${path}`, {}, {});
+    return ApiManager.instance.makeApiCall(this.callName, `${this.baseUrl}${path}`);
   }
 
   /** The tip height, or null when the service answers without a height. */

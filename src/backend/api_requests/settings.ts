@@ -1,0 +1,32 @@
+// The build's settings of the four services: their base addresses and the kind of chain explorer.
+
+/**
+ * Base addresses of the four services: scheme and host, optionally a port and a path prefix,
+ * without a trailing slash. Each is a build-time setting; `process.env.EXPO_PUBLIC_*` must be
+ * written out literally for the bundler to inline it.
+ */
+function baseUrl(value: string | undefined, fallback: string): string {
+  const chosen = value && value.trim() !== '' ? value.trim() : fallback;
+  return chosen.replace(/\/+$/, '');
+}
+
+/**
+ * The kind of chain explorer behind the block, transaction and address lookups: `esplora` (the
+ * esplora REST interface, as mempool.space serves it under /api) or `v3` (a service answering
+ * /v3/... in a `{"data": ...}` wrapper). Any other value is read as the default, `esplora`.
+ */
+export type ChainApi = 'esplora' | 'v3';
+
+export function chainApiOf(value: string | undefined): ChainApi {
+  return value?.trim().toLowerCase() === 'v3' ? 'v3' : 'esplora';
+}
+
+export const kChainApi: ChainApi = chainApiOf(process.env.EXPO_PUBLIC_CHAIN_API);
+
+export const kMempoolBaseUrl = baseUrl(process.env.EXPO_PUBLIC_MEMPOOL_BASE_URL, 'https://mempool.space');
+export const kChainBaseUrl = baseUrl(
+  process.env.EXPO_PUBLIC_CHAIN_BASE_URL,
+  kChainApi === 'v3' ? 'https://chain.api.btc.com' : 'https://mempool.space/api',
+);
+export const kPriceBaseUrl = baseUrl(process.env.EXPO_PUBLIC_PRICE_BASE_URL, 'https://api.coingecko.com');
+export const kChartsBaseUrl = baseUrl(process.env.EXPO_PUBLIC_CHARTS_BASE_URL, 'https://api.blockchain.info');
