@@ -31,6 +31,7 @@ import {
   textForm,
   timeAgoText,
   usdText,
+  withPlus,
 } from '../platform/values';
 import { WaitingView } from '../platform/waiting_view';
 
@@ -86,11 +87,6 @@ function smallUsdText(sats: number | null, price: number | null): string {
     format: '0.00',
     locale: '',
   });
-}
-
-/** A credited amount: "+" before the value, or the missing mark alone. */
-function credited(text: string): string {
-  return text === kMissing ? kMissing : `+${text}`;
 }
 
 /** The blocks of the answer to show, newest first as the explorer lists them. */
@@ -203,13 +199,13 @@ function BlockItem({ block, price }: { block: unknown; price: number | null }) {
               }
               spokenValue={megabytesText(size)}
             />
-            <LabelValue label="REWARD" value={credited(btcText(reward))} valueColor={theme.secondaryColor} />
+            <LabelValue label="REWARD" value={withPlus(btcText(reward))} valueColor={theme.secondaryColor} />
           </CardColumn>
           <CardColumn>
             <LabelValue label="TIMESTAMP" value={dateText(timestamp)} />
             <LabelValue
               label="REWARD (USD)"
-              value={credited(usdText(reward, price))}
+              value={withPlus(usdText(reward, price))}
               valueColor={theme.secondaryColor}
             />
           </CardColumn>

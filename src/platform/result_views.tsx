@@ -36,6 +36,7 @@ import {
   timeAgoText,
   usdAmount,
   usdText,
+  withPlus,
 } from '../platform/values';
 import { WaitingView } from '../platform/waiting_view';
 
@@ -45,11 +46,6 @@ export const kBlockSectionHeight = 215;
 export const kTransactionSectionHeight = 257;
 /** Height of the address card; its heading sits above it. */
 export const kAddressCardHeight = 180;
-
-/** A figure with a leading "+", or the missing mark alone. */
-export function withPlus(text: string): string {
-  return text === kMissing ? kMissing : `+${text}`;
-}
 
 /** The heading and the card of a block or transaction section, filling its fixed band. */
 function SectionCard({ heading, children }: { heading: string; children: ReactNode }) {

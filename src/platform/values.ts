@@ -60,6 +60,11 @@ export function usdText(sats: unknown, price: number | null): string {
   return n === null || price === null ? kMissing : usdAmount((n / kSatoshiPerBitcoin) * price);
 }
 
+/** A credited figure: "+" in front of it, or the missing mark alone. */
+export function withPlus(text: string): string {
+  return text === kMissing ? kMissing : `+${text}`;
+}
+
 /** A satoshi amount in the compact form, "2K sats". */
 export function satsText(sats: unknown): string {
   const n = asNumber(sats);
