@@ -1,6 +1,14 @@
 import { NavigationContext, StackActions } from '@react-navigation/native';
 import { useCallback, useContext, useMemo, useState } from 'react';
-import { Platform, ScrollView, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView, type NavigationState, type SceneRendererProps } from 'react-native-tab-view';
 
@@ -14,7 +22,7 @@ import {
   KFLineChartData,
   KiteframeLineChart,
 } from '../kiteframe/kiteframe_charts';
-import { argb, override, useKiteframeTheme } from '../kiteframe/kiteframe_theme';
+import { argb, kSpacing, override, useKiteframeTheme } from '../kiteframe/kiteframe_theme';
 import { usePageBuild } from '../platform/build';
 import { ChangeText } from '../platform/change_text';
 import { hashRateRequest, kHashRateStartTimespan } from '../platform/chart_requests';
@@ -55,7 +63,7 @@ const kSideSwipeWebStyle: ViewStyle = Platform.select<ViewStyle>({
   web: { touchAction: 'pan-y', overscrollBehaviorX: 'none' } as ViewStyle,
   default: {},
 });
-const kSideInset = 20;
+const kSideInset = kSpacing.m;
 
 const kExplanation =
   'The estimated number of tera hashes per second (trillions of hashes per second) the Bitcoin network is performing.';
@@ -94,7 +102,7 @@ function SpanChart({ span, xs, ys }: { span: HashRateSpan; xs: readonly unknown[
     tickInterval: 2.0,
   });
   return (
-    <View style={{ height: 300, marginVertical: 10 }}>
+    <View style={styles.chart}>
       <KiteframeLineChart
         testID="hash-rate-chart"
         accessibilityLabel={`Hash rate chart, ${span.footnote}`}
@@ -113,19 +121,19 @@ function SpanContent({ span, answer }: { span: HashRateSpan; answer: ApiCallResp
   const theme = useKiteframeTheme();
   const series = seriesOf(answer);
   return (
-    <ScrollView style={{ flex: 1 }} contentContainerStyle={{ paddingBottom: 10 }}>
+    <ScrollView style={styles.fill} contentContainerStyle={styles.spanContent}>
       {series !== null ? (
         <SpanChart span={span} xs={series.xs} ys={series.ys} />
       ) : (
-        <View style={{ height: 300, marginVertical: 10 }} testID="hash-rate-no-chart" />
+        <View style={styles.chart} testID="hash-rate-no-chart" />
       )}
-      <Text testID="hash-rate-value" style={[theme.title1, { marginTop: 10 }]}>
+      <Text testID="hash-rate-value" style={[theme.title1, styles.value]}>
         {series !== null && Number.isFinite(series.last) ? `${shortNumber(series.last)} TH/s` : kMissing}
       </Text>
       {series !== null ? (
         <ChangeText change={changeOf(series.first, series.last)} style={theme.subtitle1} />
       ) : null}
-      <Text style={[override(theme.bodyText2, { fontStyle: 'italic' }), { marginBottom: 10 }]}>
+      <Text style={[override(theme.bodyText2, { fontStyle: 'italic' }), styles.footnote]}>
         {span.footnote}
       </Text>
     </ScrollView>
@@ -135,11 +143,11 @@ function SpanContent({ span, answer }: { span: HashRateSpan; answer: ApiCallResp
 /** One span: asks once when it is first built, then keeps its answer while the page is open. */
 function SpanView({ span }: { span: HashRateSpan }) {
   return (
-    <View style={{ flex: 1 }} testID={`hash-rate-span-${span.key}`}>
+    <View style={styles.fill} testID={`hash-rate-span-${span.key}`}>
       <WaitingView
         request={() => hashRateRequest(span.timespan)}
         takesOver={span === kHashRateSpans[kStartIndex] ? 'hash-rate-start-span' : undefined}
-        spinnerStyle={{ flex: 1 }}
+        spinnerStyle={styles.fill}
         builder={(answer) => <SpanContent span={span} answer={answer} />}
       />
     </View>
@@ -188,7 +196,7 @@ export function HashRateWidget() {
         activeColor={theme.primaryColor}
         inactiveColor={label.color}
         pressColor={theme.alternate}
-        style={{ backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 }}
+        style={styles.tabBar}
         indicatorStyle={{ backgroundColor: theme.primaryColor, height: 3 }}
       />
     ),
@@ -207,10 +215,10 @@ export function HashRateWidget() {
         header={<HeaderBar title="Hash Rate" onBack={navigation ? goBack : undefined} />}
         bodyTestID="hash-rate-body"
       >
-        <View style={{ height: 100, padding: 20 }}>
-          <Text style={[theme.bodyText1, { textAlign: 'left' }]}>{kExplanation}</Text>
+        <View style={styles.explanation}>
+          <Text style={[theme.bodyText1, styles.explanationText]}>{kExplanation}</Text>
         </View>
-        <View style={[{ flex: 1, marginHorizontal: kSideInset }, kSideSwipeWebStyle]}>
+        <View style={[styles.spans, kSideSwipeWebStyle]}>
           <TabView
             navigationState={{ index, routes: kRoutes }}
             renderScene={renderScene}
@@ -226,3 +234,15 @@ export function HashRateWidget() {
     </PageScaffold>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  chart: { height: 300, marginVertical: kSpacing.s },
+  spanContent: { paddingBottom: kSpacing.s },
+  value: { marginTop: kSpacing.s },
+  footnote: { marginBottom: kSpacing.s },
+  tabBar: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
+  explanation: { height: 100, padding: kSpacing.m },
+  explanationText: { textAlign: 'left' },
+  spans: { flex: 1, marginHorizontal: kSideInset },
+});

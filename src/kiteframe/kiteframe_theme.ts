@@ -258,3 +258,9 @@ export const BrightnessContext = createContext<Brightness>('light');
 export function useKiteframeTheme(): KiteframeTheme {
   return KiteframeTheme.of(useContext(BrightnessContext));
 }
+
+/**
+ * The spacing scale beside the palette, in logical pixels: the margins, paddings and gaps of the
+ * pages come from it.
+ */
+export const kSpacing = { xs: 5, s: 10, m: 20, l: 50, xl: 100 } as const;

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ComponentType } from 'react';
-import { Platform, Pressable, Text, TextInput, View, type TextStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 
 import {
   GetAdressInfoCall,
@@ -16,7 +16,7 @@ import {
   parseBlockNumberText,
 } from '../kiteframe/custom_functions';
 import { KiteframeIconButton } from '../kiteframe/kiteframe_icon_button';
-import { override, useKiteframeTheme } from '../kiteframe/kiteframe_theme';
+import { kSpacing, override, useKiteframeTheme } from '../kiteframe/kiteframe_theme';
 import { usePageBuild } from '../platform/build';
 import { KFDebouncer } from '../platform/debouncer';
 import { HeaderBar } from '../platform/header_bar';
@@ -92,19 +92,19 @@ export function SearchPage({ variant }: { variant: SearchVariant }) {
       <WaitingView
         request={() => GetAdressInfoCall.call(query)}
         answerKey={query}
-        spinnerStyle={{ flex: 1 }}
-        style={{ flex: 1 }}
+        spinnerStyle={styles.fill}
+        style={styles.fill}
         builder={(info, infoFor) => (
           <PageFrame
             header={<HeaderBar title="Search" />}
             scroll
-            bodyStyle={{ paddingBottom: 20 }}
+            bodyStyle={styles.body}
             bodyTestID="search-body"
           >
             <WaitingView
               request={() => GetBTCPriceCall.call()}
-              spinnerStyle={{ flex: 1 }}
-              style={{ flex: 1 }}
+              spinnerStyle={styles.fill}
+              style={styles.fill}
               builder={(price) => (
                 <WaitingView
                   request={() => GetBlockInfoCall.call(parseBlockNumberText(query))}
@@ -157,20 +157,8 @@ function SearchFieldRow({
   const theme = useKiteframeTheme();
   const textStyle = override(theme.bodyText1, { fontSize: 14, lineHeight: 2 });
   return (
-    <View
-      style={{ flexDirection: 'row', alignItems: 'center', marginTop: 10, marginRight: qrButton ? 6 : 0 }}
-    >
-      <View
-        style={{
-          flex: 1,
-          flexDirection: 'row',
-          alignItems: 'center',
-          marginHorizontal: 10,
-          minHeight: 56,
-          paddingHorizontal: 12,
-          backgroundColor: theme.primaryBackground,
-        }}
-      >
+    <View style={[styles.fieldRow, qrButton ? styles.fieldRowBesideButton : null]}>
+      <View style={[styles.field, { backgroundColor: theme.primaryBackground }]}>
         <MaterialIcons name="search" size={24} color={theme.primaryText} aria-hidden />
         <TextInput
           testID="search-field"
@@ -187,7 +175,7 @@ function SearchFieldRow({
           style={[
             textStyle,
             // No width of its own: a browser's input keeps a default one that would not shrink.
-            { flex: 1, minWidth: 0, width: 0, marginHorizontal: 10, paddingVertical: 4, borderWidth: 0 },
+            styles.input,
             kFieldWebStyle,
           ]}
         />
@@ -221,10 +209,10 @@ function SearchFieldRow({
 function Introduction() {
   const theme = useKiteframeTheme();
   return (
-    <View style={{ marginTop: 100, marginBottom: 50, alignItems: 'center' }} testID="search-introduction">
+    <View style={styles.introduction} testID="search-introduction">
       <MaterialIcons name="search" size={80} color={theme.primaryText} aria-hidden />
       <Text style={override(theme.bodyText1, { fontSize: 16 })}>Search the Bitcoin Blockchain</Text>
-      <Text style={[override(theme.bodyText2, { fontSize: 12 }), { textAlign: 'left' }]}>
+      <Text style={[override(theme.bodyText2, { fontSize: 12 }), styles.introductionText]}>
         {kIntroductionLines.join('\n')}
       </Text>
     </View>
@@ -278,3 +266,21 @@ function Results({
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  body: { paddingBottom: kSpacing.m },
+  fieldRow: { flexDirection: 'row', alignItems: 'center', marginTop: kSpacing.s },
+  fieldRowBesideButton: { marginRight: 6 },
+  field: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: kSpacing.s,
+    minHeight: 56,
+    paddingHorizontal: 12,
+  },
+  input: { flex: 1, minWidth: 0, width: 0, marginHorizontal: kSpacing.s, paddingVertical: 4, borderWidth: 0 },
+  introduction: { marginTop: kSpacing.xl, marginBottom: kSpacing.l, alignItems: 'center' },
+  introductionText: { textAlign: 'left' },
+});

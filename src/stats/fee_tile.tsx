@@ -1,9 +1,10 @@
 // The average-fee tile: the daily fee total divided by the daily transaction count.
 
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { divide2Lists } from '../kiteframe/custom_functions';
+import { kSpacing } from '../kiteframe/kiteframe_theme';
 import { BuildGenerationContext } from '../platform/build';
 import { WaitingView } from '../platform/waiting_view';
 import { ChangeText } from '../platform/change_text';
@@ -42,20 +43,20 @@ export function AverageFeeContent({ answer }: { answer: ApiCallResponse }) {
   const changeStyle = useChangeStyle();
   if (!answer.isSuccess) {
     return (
-      <View style={{ flex: 1 }}>
+      <View style={styles.fill}>
         <TileTitle title={kFeeTitle} />
       </View>
     );
   }
   const fees = seriesOf(answer);
   return (
-    <View style={{ flex: 1 }}>
+    <View style={styles.fill}>
       <TileTitle title={kFeeTitle} />
       <BuildGenerationContext.Provider value={feeAnswerGeneration(answer)}>
         <ChartArea>
           <WaitingView
             request={requestCounts}
-            spinnerStyle={{ flex: 1 }}
+            spinnerStyle={styles.fill}
             builder={(countAnswer) => {
               const counts = seriesOf(countAnswer);
               return fees !== null && counts !== null ? (
@@ -67,7 +68,7 @@ export function AverageFeeContent({ answer }: { answer: ApiCallResponse }) {
         <WaitingView
           request={requestCounts}
           spinnerSize={40}
-          spinnerStyle={{ marginTop: 5 }}
+          spinnerStyle={styles.valueSpinner}
           builder={(countAnswer) => {
             const counts = seriesOf(countAnswer);
             const average = fees !== null && counts !== null ? fees.last / counts.last : NaN;
@@ -97,3 +98,8 @@ export function AverageFeeContent({ answer }: { answer: ApiCallResponse }) {
 
 /** The fee answer the tile is built from. */
 export const requestFees = requestOf(kFeeChart);
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  valueSpinner: { marginTop: kSpacing.xs },
+});

@@ -3,6 +3,7 @@ import { useCallback, useContext, useState, type ReactNode } from 'react';
 import {
   Platform,
   Pressable,
+  StyleSheet,
   useWindowDimensions,
   View,
   type LayoutChangeEvent,
@@ -10,7 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useKiteframeTheme } from '../kiteframe/kiteframe_theme';
+import { kSpacing, useKiteframeTheme } from '../kiteframe/kiteframe_theme';
 import type { KFNavigation } from '../kiteframe/nav/routes';
 import { usePageBuild } from '../platform/build';
 import { requestOf, sendHashRateStartSpanEarly } from '../platform/chart_requests';
@@ -37,23 +38,9 @@ function TileCell({
 }) {
   const theme = useKiteframeTheme();
   const [shownLabel, setShownLabel] = useState<string | null>(null);
-  const box: ViewStyle = {
-    flex: 1,
-    borderRadius: 20,
-    backgroundColor: theme.primaryBackground,
-    overflow: 'hidden',
-  };
+  const box: ViewStyle[] = [styles.box, { backgroundColor: theme.primaryBackground }];
   return (
-    <View
-      style={{
-        width: size,
-        height: size,
-        paddingTop: 20,
-        paddingBottom: 10,
-        paddingLeft: column === 0 ? 20 : 10,
-        paddingRight: column === 0 ? 10 : 20,
-      }}
-    >
+    <View style={[{ width: size, height: size }, column === 0 ? styles.leftCell : styles.rightCell]}>
       {onPress ? (
         <Pressable
           testID="stats-tile"
@@ -62,7 +49,7 @@ function TileCell({
           aria-busy={shownLabel === null}
           onPress={onPress}
           android_ripple={{ color: theme.alternate, borderless: false }}
-          style={({ pressed }) => [box, pressed && Platform.OS !== 'android' ? { opacity: 0.7 } : null]}
+          style={({ pressed }) => [box, pressed && Platform.OS !== 'android' ? styles.pressed : null]}
         >
           <TileLabelContext.Provider value={setShownLabel}>{children}</TileLabelContext.Provider>
         </Pressable>
@@ -107,7 +94,7 @@ export function StatsWidget() {
         edges={kTabPageEdges}
         scroll
         onScrollLayout={onLayout}
-        bodyStyle={{ flexDirection: 'row', flexWrap: 'wrap', alignContent: 'flex-start' }}
+        bodyStyle={styles.grid}
         bodyTestID="stats-body"
       >
         {kTiles.map((spec, index) => {
@@ -117,7 +104,7 @@ export function StatsWidget() {
               <TileCell key="averageFee" size={cell} column={column} label={kFeeTitle}>
                 <WaitingView
                   request={requestFees}
-                  spinnerStyle={{ flex: 1 }}
+                  spinnerStyle={styles.fill}
                   builder={(answer) => <AverageFeeContent answer={answer} />}
                 />
               </TileCell>
@@ -133,7 +120,7 @@ export function StatsWidget() {
             >
               <WaitingView
                 request={requestOf(spec)}
-                spinnerStyle={{ flex: 1 }}
+                spinnerStyle={styles.fill}
                 builder={(answer) => <TileContent spec={spec} answer={answer} />}
               />
             </TileCell>
@@ -143,3 +130,15 @@ export function StatsWidget() {
     </PageScaffold>
   );
 }
+
+/** A tile's box sits in its square cell with a wide gap at the page's edge and a narrow one inside. */
+const kCellEdge = { paddingTop: kSpacing.m, paddingBottom: kSpacing.s };
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  box: { flex: 1, borderRadius: 20, overflow: 'hidden' },
+  leftCell: { ...kCellEdge, paddingLeft: kSpacing.m, paddingRight: kSpacing.s },
+  rightCell: { ...kCellEdge, paddingLeft: kSpacing.s, paddingRight: kSpacing.m },
+  pressed: { opacity: 0.7 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', alignContent: 'flex-start' },
+});
