@@ -6,15 +6,15 @@ import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { sendEarly } from './early_requests';
 
 /** A chart of the chart service, as a tile or a page describes it. */
-export interface ChartRequestSpec {
+export interface ChartQuery {
   chart: string;
   rollingAverage: string;
   timespan: string;
 }
 
 /** The request of a chart, made anew on each call. */
-export function requestOf(spec: ChartRequestSpec): () => Promise<ApiCallResponse> {
-  return () => GetBlockchainComChartCall.call(spec.chart, spec.rollingAverage, spec.timespan);
+export function requestOf(query: ChartQuery): () => Promise<ApiCallResponse> {
+  return () => GetBlockchainComChartCall.call(query.chart, query.rollingAverage, query.timespan);
 }
 
 /** The hash-rate chart over a span ("6months", "1year", …), a seven-day rolling average. */
