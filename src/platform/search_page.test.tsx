@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { KFDebouncer } from '../platform/debouncer';
+import { KFDebouncer } from './debouncer';
 import { renderPage } from '../testing/render_page';
 import {
   addressInfoBody,

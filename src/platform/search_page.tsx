@@ -17,13 +17,13 @@ import {
 } from '../kiteframe/custom_functions';
 import { KiteframeIconButton } from '../kiteframe/kiteframe_icon_button';
 import { kSpacing, override, useKiteframeTheme } from '../kiteframe/kiteframe_theme';
-import { usePageBuild } from '../platform/build';
-import { KFDebouncer } from '../platform/debouncer';
-import { HeaderBar } from '../platform/header_bar';
-import { KeptUntilAnswered } from '../platform/kept_content';
-import { PageFrame, PageScaffold } from '../platform/page_scaffold';
-import { WaitingView } from '../platform/waiting_view';
+import { usePageBuild } from './build';
+import { KFDebouncer } from './debouncer';
+import { HeaderBar } from './header_bar';
+import { KeptUntilAnswered } from './kept_content';
+import { PageFrame, PageScaffold } from './page_scaffold';
 import { AddressView, BlockView, TransactionView } from './result_views';
+import { WaitingView } from './waiting_view';
 
 /** What sets the two search pages apart. */
 export interface SearchVariant {
