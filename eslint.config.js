@@ -53,6 +53,8 @@ module.exports = defineConfig([
       'e2e-output/*',
       'playwright-report/*',
       '.expo/*',
+      // A worktree's own temp folder (TMPDIR for builds and tests) holds transformed copies of the code.
+      '.tmp/*',
     ],
   },
   {
