@@ -16,6 +16,8 @@ module.exports = defineConfig([
       'e2e-output/*',
       'playwright-report/*',
       '.expo/*',
+      '.tmp/*',
+      'bench-output/*',
     ],
   },
   {
