@@ -55,6 +55,7 @@ module.exports = defineConfig([
       '.expo/*',
       // A worktree's own temp folder (TMPDIR for builds and tests) holds transformed copies of the code.
       '.tmp/*',
+      'bench-output/*',
     ],
   },
   {

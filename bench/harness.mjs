@@ -19,6 +19,27 @@ import { startStaticServer } from '../tools/static-server.mjs';
 
 const kDefaultServicesOrigin = 'http://127.0.0.1:47310';
 
+const kCountWords = [
+  'no',
+  'one',
+  'two',
+  'three',
+  'four',
+  'five',
+  'six',
+  'seven',
+  'eight',
+  'nine',
+  'ten',
+  'eleven',
+  'twelve',
+];
+
+/** A count as a row name writes it: 8 → "eight", 13 → "13". @param {number} n */
+export function countWord(n) {
+  return kCountWords[n] ?? String(n);
+}
+
 /** The chain explorer kind the benchmarks build for: esplora (the default) or, with BENCH_CHAIN_API=v3, v3. */
 export const kBenchChainApi = process.env.BENCH_CHAIN_API === 'v3' ? 'v3' : 'esplora';
 

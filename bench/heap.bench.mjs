@@ -23,6 +23,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { withServedApp } from './harness.mjs';
+import { STATS_TILES } from '../tools/fixture-services/stats_tiles.mjs';
 
 const kTabs = ['LatestBlocks', 'Search', 'Stats'];
 const kSwitches = 102;
@@ -44,11 +45,11 @@ const kPageDrawn = {
   Search: (page) => page.getByTestId('search-results').waitFor({ state: 'attached', timeout: 30_000 }),
   Stats: (page) =>
     page.waitForFunction(
-      () =>
+      (count) =>
         [...document.querySelectorAll('[data-testid="stats-tile"]')].filter((tile) =>
           tile.querySelector('svg path'),
-        ).length >= 8,
-      null,
+        ).length >= count,
+      STATS_TILES.length,
       { timeout: 30_000 },
     ),
 };

@@ -5,7 +5,7 @@
 // from where its clock starts to the moment it shows what it asked for:
 //
 //   Blocks    page load of "/" (navigation start) → first block card in view
-//   Stats     then a tap on the Stats tab → all eight tiles with their figure and line
+//   Stats     then a tap on the Stats tab → every tile with its figure and line
 //   Hash rate then a tap on its HASH RATE tile → the one-year chart drawn
 //   Search    typing into the field of a search page on screen → the section of the result drawn
 //             (a block height, a transaction id, an address; the field waits 2 s after typing)
@@ -32,8 +32,9 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { median, withServedApp } from './harness.mjs';
+import { countWord, median, withServedApp } from './harness.mjs';
 import { knownData } from '../tools/fixture-services/data.mjs';
+import { STATS_TILES } from '../tools/fixture-services/stats_tiles.mjs';
 
 const kDelaysMs = [0, 100, 300];
 const kRounds = Number(process.env.BENCH_LATENCY_ROUNDS ?? 5);
@@ -55,7 +56,7 @@ const kSettleMs = 700;
 /** @type {Record<string, Watch>} */
 const kPages = {
   blocks: { kind: 'blocks', label: 'Blocks, first block card' },
-  stats: { kind: 'stats', label: 'Stats (tab tapped), all eight tiles' },
+  stats: { kind: 'stats', label: `Stats (tab tapped), all ${countWord(STATS_TILES.length)} tiles` },
   hashRate: { kind: 'hashRate', label: 'Hash rate (tile tapped), one-year chart' },
   height: { kind: 'height', label: 'Search, block height' },
   txid: { kind: 'txid', label: 'Search, transaction id' },
@@ -75,9 +76,9 @@ const kSearches = [
  * In the page before its scripts: notes every service request (fetch call and answer end), the
  * time of the last input into a text field, and, once `window.__benchWatch(kind)` is called (or
  * from the first frame for `initialKind`), the first frame that shows what `kind` waits for.
- * @param {{ servicesOrigin: string, initialKind: string | null }} options
+ * @param {{ servicesOrigin: string, initialKind: string | null, tileCount: number }} options
  */
-function benchInit({ servicesOrigin, initialKind }) {
+function benchInit({ servicesOrigin, initialKind, tileCount }) {
   /** @type {any} */
   const w = window;
   const state = { requests: [], inputAt: null, doneAt: null };
@@ -109,7 +110,7 @@ function benchInit({ servicesOrigin, initialKind }) {
       all('[data-testid="stats-tile"]').filter(
         (tile) =>
           shown(tile.querySelector('[data-testid="stats-tile-value"]')) && tile.querySelector('svg path'),
-      ).length === 8,
+      ).length === tileCount,
     hashRate: () =>
       shown(
         document.querySelector('[data-testid="hash-rate-span-1Y"] [data-testid="hash-rate-chart"] svg path'),
@@ -222,7 +223,7 @@ function shortName(url) {
 async function openPage(browser, servicesOrigin, url, initialKind) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  await page.addInitScript(benchInit, { servicesOrigin, initialKind });
+  await page.addInitScript(benchInit, { servicesOrigin, initialKind, tileCount: STATS_TILES.length });
   await page.goto(url);
   return { context, page };
 }
@@ -240,8 +241,8 @@ async function waitDone(page) {
 }
 
 /**
- * One visit: a page load of "/" up to its first block card, a tap on the Stats tab up to the
- * eight tiles, and a tap on the HASH RATE tile up to its chart.
+ * One visit: a page load of "/" up to its first block card, a tap on the Stats tab up to its
+ * last tile drawn, and a tap on the HASH RATE tile up to its chart.
  * @param {import('playwright-core').Browser} browser
  * @param {{ origin: string, services: { origin: string } }} app
  * @param {number} delayMs

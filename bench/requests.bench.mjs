@@ -24,6 +24,7 @@ import { pathToFileURL } from 'node:url';
 
 import { kBenchChainApi, withServedApp } from './harness.mjs';
 import { knownData } from '../tools/fixture-services/data.mjs';
+import { STATS_TILES, statsBuildRequests } from '../tools/fixture-services/stats_tiles.mjs';
 
 const kV3 = kBenchChainApi === 'v3';
 
@@ -199,15 +200,15 @@ const kCases = [
     location: '/stats?x=1',
     ready: async (page) => {
       await page.waitForFunction(
-        () => document.querySelectorAll('[data-testid="stats-tile-value"]').length >= 8,
-        null,
+        (tiles) => document.querySelectorAll('[data-testid="stats-tile-value"]').length >= tiles,
+        STATS_TILES.length,
         {
           timeout: 30_000,
         },
       );
     },
-    // Eight tiles, and three count series inside the average-fee tile.
-    expected: { chart: 11 },
+    // Each tile's requests, as the stand-in's tile table lists them.
+    expected: { chart: statsBuildRequests().length },
   },
   {
     name: 'hash-rate page, first span',

@@ -1,13 +1,14 @@
 // Runs the benchmarks in bench/ (files named *.bench.mjs that export `run()`), prints one table
 // and writes bench/results.json.
 //
-//   npm run bench                    every benchmark
-//   npm run bench -- heap requests   only those named (the file name without .bench.mjs)
+//   npm run bench                    every benchmark, into bench/results.json
+//   npm run bench -- heap requests   only those named (the file name without .bench.mjs), into
+//                                    bench-output/results-heap-requests.json (not committed)
 //
 // One web export is made up front for a stand-in on a free local port, and every benchmark gets
 // it through BENCH_DIST and BENCH_SERVICES_ORIGIN, so they all measure the same build. A BENCH_DIST already set is used as it is, with its
 // BENCH_SERVICES_ORIGIN.
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { cpus, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -129,7 +130,12 @@ for (const cells of table) {
   console.log(line(cells));
 }
 
-const resultsFile = join(dir, 'results.json');
+// bench/results.json is committed and holds a full run; a run of some benchmarks leaves it alone.
+const resultsFile =
+  chosen.length === names.length
+    ? join(dir, 'results.json')
+    : join(dir, '..', 'bench-output', `results-${chosen.join('-')}.json`);
+await mkdir(join(resultsFile, '..'), { recursive: true });
 await writeFile(
   resultsFile,
   JSON.stringify({ machine, at: new Date().toISOString(), benchmarks: chosen, rows }, null, 2) + '\n',

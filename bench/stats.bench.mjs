@@ -1,7 +1,7 @@
 // Statistics benchmark: `node bench/stats.bench.mjs` prints the medians; a bench runner can import
 // `run()` and get the rows. It drives the web build in Chromium against the stand-in services
 // with 5000 points per chart:
-//   - the Stats page: from the arrival of the last chart answer to all eight tiles drawn
+//   - the Stats page: from the arrival of the last chart answer to all its tiles drawn
 //     (a value text and a line in each), median of 5 page loads;
 //   - the hash-rate page: from a tap on a span not yet shown to its chart drawn, median over
 //     the four other spans of 5 page loads.
@@ -9,12 +9,12 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { median, withServedApp } from './harness.mjs';
+import { countWord, median, withServedApp } from './harness.mjs';
+import { STATS_TILES, statsBuildRequests } from '../tools/fixture-services/stats_tiles.mjs';
 
 const kRuns = 5;
 const kChartPoints = 5000;
-const kStatsRequests = 11;
-/** The eight tiles are drawn within this long of the last chart answer. */
+/** Every tile is drawn within this long of the last chart answer. */
 const kTargetMs = 150;
 const kOtherSpans = [
   { key: '6M', timespan: '6months' },
@@ -25,9 +25,9 @@ const kOtherSpans = [
 
 /**
  * In the page, from its first script on: the end of every chart answer, and the first frame at
- * which all eight tiles show a value text and a drawn line.
+ * which all tiles show a value text and a drawn line.
  */
-function watchStatsPage(requests) {
+function watchStatsPage({ requests, tileCount }) {
   const answers = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -46,7 +46,7 @@ function watchStatsPage(requests) {
         drawn += 1;
       }
     }
-    if (drawn === 8 && answers.length >= requests) {
+    if (drawn === tileCount && answers.length >= requests) {
       result.drawnAt = performance.now();
       return;
     }
@@ -88,7 +88,10 @@ async function measureStats(browser, origin) {
   for (let i = 0; i < kRuns; i++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    await page.addInitScript(watchStatsPage, kStatsRequests);
+    await page.addInitScript(watchStatsPage, {
+      requests: statsBuildRequests().length,
+      tileCount: STATS_TILES.length,
+    });
     await page.goto(`${origin}/stats?x=1`);
     await page.waitForFunction(() => window.__statsBench?.drawnAt != null, null, { timeout: 60_000 });
     const { answers, drawnAt } = await page.evaluate(() => window.__statsBench);
@@ -134,7 +137,7 @@ export async function run() {
       const { samples: spans, afterAnswer } = await measureSpans(browser, origin);
       return [
         {
-          name: `stats: last chart answer to eight tiles drawn (median of ${stats.length})`,
+          name: `stats: last chart answer to ${countWord(STATS_TILES.length)} tiles drawn (median of ${stats.length})`,
           value: median(stats),
           unit: 'ms',
           target: `≤ ${kTargetMs} ms`,

@@ -1,7 +1,15 @@
 import type { CDPSession, Page } from '@playwright/test';
 
 import { expect, test, waitForBar, type AppHelpers, type Services } from './fixtures';
-import { escapeRe, kBlockCardLabels, kHint, kMempoolCardLabels, searchField, standInData } from './helpers';
+import {
+  escapeRe,
+  kBlockCardLabels,
+  kHint,
+  kMempoolCardLabels,
+  kTileCount,
+  searchField,
+  standInData,
+} from './helpers';
 
 /**
  * What a screen reader gets of each page, read from the browser's accessibility tree: names on
@@ -309,7 +317,7 @@ async function search(c: Context, path: string, text: string, heading: string): 
 
 async function openStats(c: Context): Promise<void> {
   await c.app.open('/stats?x=1');
-  await expect(c.page.getByTestId('stats-tile-value')).toHaveCount(8, { timeout: 15_000 });
+  await expect(c.page.getByTestId('stats-tile-value')).toHaveCount(kTileCount, { timeout: 15_000 });
   await noSpinners(c.page);
 }
 
@@ -514,7 +522,7 @@ const kLoading: LoadingCase[] = [
       await app.open('/stats?x=1');
       await expect(page.getByRole('heading', { name: 'Bitcoin Stats' })).toBeVisible();
     },
-    spinners: 8,
+    spinners: kTileCount,
     headings: ['Bitcoin Stats'],
   },
   {

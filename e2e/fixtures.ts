@@ -28,7 +28,7 @@ export interface Services {
   origin: string;
   fault(spec: FaultSpec): Promise<void>;
   reset(): Promise<void>;
-  config(c: { chartPoints?: number | null; price?: number }): Promise<void>;
+  config(c: { chartPoints?: number | null; price?: number; chartsDay?: string | null }): Promise<void>;
   requests(): Promise<RecordedRequest[]>;
   clearRequests(): Promise<void>;
 }

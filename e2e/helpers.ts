@@ -2,6 +2,8 @@
 // labels, and what the stand-in serves.
 import { expect, type Locator, type Page } from '@playwright/test';
 
+import { STATS_TILES } from '../tools/fixture-services/stats_tiles.mjs';
+
 /** The search field's placeholder, which is also its accessible name. */
 export const kHint = 'Search for block, address or transaction';
 
@@ -49,3 +51,13 @@ export async function standInData<T>(): Promise<T> {
   const { knownData } = await import('../tools/fixture-services/data.mjs');
   return knownData as unknown as T;
 }
+
+export {
+  chartPath,
+  STATS_CHARTS_DAY,
+  STATS_TILES,
+  statsBuildRequests,
+} from '../tools/fixture-services/stats_tiles.mjs';
+
+/** How many tiles the Stats page shows; each sends one request as the page is built. */
+export const kTileCount = STATS_TILES.length;

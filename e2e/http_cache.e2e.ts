@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { kTileCount, statsBuildRequests } from './helpers';
 import { kBuildServiceOrigin } from './services';
 
 interface SentRequest {
@@ -30,11 +31,11 @@ test('every service request skips the HTTP cache and needs no preflight', async 
   await app.open('/');
   await expect(page.getByTestId('block-card').first()).toBeVisible();
   await page.getByRole('tab', { name: 'Stats' }).click();
-  await expect(page.getByTestId('stats-tile-value')).toHaveCount(8);
+  await expect(page.getByTestId('stats-tile-value')).toHaveCount(kTileCount);
   const sent = (await page.evaluate(() => (window as unknown as { __sent: SentRequest[] }).__sent)).filter(
     (r) => r.url.startsWith(kBuildServiceOrigin),
   );
-  expect(sent.length).toBeGreaterThanOrEqual(3 + 11);
+  expect(sent.length).toBeGreaterThanOrEqual(3 + statsBuildRequests().length);
   expect(sent.filter((r) => r.cache !== 'no-store')).toEqual([]);
   expect(sent.filter((r) => r.headers.some((h) => !kSafelisted.has(h)))).toEqual([]);
 });

@@ -1,7 +1,7 @@
 import type { ConsoleMessage, Locator, Page, Request } from '@playwright/test';
 
 import { expect, test, waitForBar, type FaultSpec } from './fixtures';
-import { pair, searchField, standInData } from './helpers';
+import { kTileCount, pair, searchField, standInData } from './helpers';
 import { kChainApi, kChainLookups as chain, summaryCounts, type SummaryData } from './services';
 
 /**
@@ -367,19 +367,19 @@ test.describe('leaving a page with requests in flight', () => {
     await waitForBar(page);
     await openTab(page, 'Stats');
     const tiles = page.getByTestId('stats-tile');
-    await expect(tiles).toHaveCount(8);
-    await expect(page.getByLabel('Loading')).toHaveCount(8);
-    await expect.poll(() => charts.sent()).toBe(8);
+    await expect(tiles).toHaveCount(kTileCount);
+    await expect(page.getByLabel('Loading')).toHaveCount(kTileCount);
+    await expect.poll(() => charts.sent()).toBe(kTileCount);
 
     await openTab(page, 'Blocks');
     await expect(page.getByTestId('block-card')).toHaveCount(15);
     await charts.untilAllAnswered();
     // The average-fee tile's count requests belong to a page that has gone: none was sent.
-    expect(charts.sent()).toBe(8);
+    expect(charts.sent()).toBe(kTileCount);
 
     await openTab(page, 'Stats');
-    await expect(page.getByLabel('Loading')).toHaveCount(8);
-    for (let i = 0; i < 8; i++) {
+    await expect(page.getByLabel('Loading')).toHaveCount(kTileCount);
+    for (let i = 0; i < kTileCount; i++) {
       await expect(tiles.nth(i).getByTestId('stats-tile-value')).toBeVisible({ timeout: kLateMs + 10_000 });
       await expect(tiles.nth(i).getByTestId('stats-tile-value')).not.toHaveText('–');
       await expect(tiles.nth(i).locator('path')).toHaveCount(1, { timeout: kLateMs + 10_000 });

@@ -1,4 +1,5 @@
 import { expect, test, waitForBar } from './fixtures';
+import { kTileCount } from './helpers';
 
 // The page is served with a content security policy (script from its own origin only, the
 // services in connect-src); the app must run under it with nothing refused.
@@ -21,7 +22,7 @@ test('the app runs under its content security policy, every page, with nothing r
   await waitForBar(page);
   await expect(page.getByTestId('block-card').first()).toBeVisible();
   await page.getByRole('tab', { name: 'Stats' }).click();
-  await expect(page.locator('[data-testid="stats-tile-value"]')).toHaveCount(8);
+  await expect(page.locator('[data-testid="stats-tile-value"]')).toHaveCount(kTileCount);
   await page.getByRole('tab', { name: 'Search' }).click();
   await expect(page.getByTestId('search-field')).toBeVisible();
   const refused = await page.evaluate(() => (window as unknown as { __refused: string[] }).__refused);

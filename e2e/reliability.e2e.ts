@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test, type FaultSpec, type Services } from './fixtures';
-import { pair, pairStartingWith, searchField, standInData } from './helpers';
+import { kTileCount, pair, pairStartingWith, searchField, standInData } from './helpers';
 import { recordCell, type Endpoint, type FaultName } from './reliability_report';
 import { kChainApi, summaryCounts, type SummaryData } from './services';
 
@@ -825,7 +825,6 @@ const esploraRows: Row[] = [
 // ---------------------------------------------------------------------------------------------
 
 const tiles = (page: Page) => page.getByTestId('stats-tile');
-const kTileCount = 8;
 
 const statsPlaceholders = (averageFee: 'title only' | 'missing'): Cell => ({
   outcome:
@@ -868,7 +867,7 @@ const statsRows: Row[] = [
         outcome: 'every tile keeps its spinner',
         async check(c) {
           await c.open('/stats?x=1');
-          await askedThenWait(c.services, 'chart', 7);
+          await askedThenWait(c.services, 'chart', kTileCount);
           await expect(spinners(c.page)).toHaveCount(kTileCount);
           await expect(c.page.getByTestId('stats-tile-value')).toHaveCount(0);
         },

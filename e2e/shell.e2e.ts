@@ -113,3 +113,13 @@ test('tapping tabs switches pages', async ({ app, page }) => {
   await page.getByRole('tab', { name: 'Blocks' }).click();
   await expect(pageTitle(page)).toHaveText('Latest Blocks');
 });
+
+test('the favicon is a file of its own, not the page', async ({ request }) => {
+  const origin = process.env.E2E_APP_ORIGIN;
+  const answer = await request.get(`${origin}/favicon.ico`);
+  expect(answer.status()).toBe(200);
+  expect(answer.headers()['content-type']).toBe('image/x-icon');
+  // An icon directory (reserved 0, type 1) with the 48, 32 and 16 pixel images.
+  const body = await answer.body();
+  expect([...body.subarray(0, 6)]).toEqual([0, 0, 1, 0, 3, 0]);
+});

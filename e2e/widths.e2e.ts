@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { kHint, searchField, standInData } from './helpers';
+import { kHint, kTileCount, searchField, standInData } from './helpers';
 
 const kWidths = [320, 360, 390, 430];
 
@@ -87,7 +87,8 @@ const kCases: WidthCase[] = [
   {
     name: 'stats',
     path: '/stats?x=1',
-    ready: (page) => expect(page.getByTestId('stats-tile-value')).toHaveCount(8, { timeout: 15_000 }),
+    ready: (page) =>
+      expect(page.getByTestId('stats-tile-value')).toHaveCount(kTileCount, { timeout: 15_000 }),
   },
   {
     name: 'hash rate',

@@ -22,7 +22,17 @@ function chart(ys: unknown[]) {
 }
 
 let double: ServiceDouble | null = null;
-afterEach(() => double?.restore());
+
+// The span tabs' list lays out its cells in timer batches, which could land after the test's act()
+// scopes (and after the test). Keep that clock still; answers still arrive through the real queues.
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  double?.restore();
+});
 
 /** Answers the hash-rate chart per time span. */
 function serve(bySpan: Record<string, DoubleAnswer>) {

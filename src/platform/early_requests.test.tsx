@@ -2,40 +2,15 @@ import { act, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { GetBTCPriceCall } from '../backend/api_requests/api_calls';
-import { ApiCallResponse, transport } from '../backend/api_requests/api_manager';
+import { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { HashRateWidget } from '../hash_rate/hash_rate_widget';
 import { LatestBlocksWidget } from '../latest_blocks/latest_blocks_widget';
+import { holdRequests, type HeldRequests } from '../testing/held_requests';
 import { HostRebuildContext } from './build';
 import { sendHashRateStartSpanEarly } from './chart_requests';
 import { kEarlyRequestKeepMs, sendEarly, takeEarly } from './early_requests';
 
 const kName = 'blocks-page-price';
-
-interface Pending {
-  path: string;
-  answer: (body: unknown) => void;
-  fail: () => void;
-}
-
-/** The HTTP client under the app, answered by the test one request at a time. */
-function holdRequests() {
-  const pending: Pending[] = [];
-  const spy = jest.spyOn(transport, 'fetch').mockImplementation(
-    (url: string) =>
-      new Promise<Response>((resolve, reject) => {
-        const { pathname, search } = new URL(url);
-        pending.push({
-          path: pathname + search,
-          answer: (body) =>
-            resolve(new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } })),
-          fail: () => reject(new TypeError('Network request failed')),
-        });
-      }),
-  );
-  const paths = () => pending.map((p) => p.path);
-  const named = (part: string) => paths().filter((p) => p.includes(part)).length;
-  return { pending, paths, named, restore: () => spy.mockRestore() };
-}
 
 const settle = () =>
   act(async () => {
@@ -63,10 +38,11 @@ function Host({
 const price = { bitcoin: { usd: 20000 } };
 const mempool = { count: 10, vsize: 1000, total_fee: 5000 };
 
-let requests: ReturnType<typeof holdRequests>;
+let requests: HeldRequests;
 
 beforeEach(() => {
   requests = holdRequests();
+  requests.holdTransport();
 });
 
 afterEach(() => {
@@ -80,21 +56,21 @@ afterEach(() => {
 describe('the Blocks page takes over the price request sent at start-up', () => {
   test('its first build sends no price request of its own; inner requests still wait for the answer', async () => {
     sendEarly(kName, () => GetBTCPriceCall.call());
-    expect(requests.paths()).toEqual(['/api/v3/simple/price?ids=bitcoin&vs_currencies=usd']);
+    expect(requests.asked()).toEqual(['/api/v3/simple/price?ids=bitcoin&vs_currencies=usd']);
 
     render(<Host rebuilds={0} />);
     await settle();
-    expect(requests.paths()).toHaveLength(1);
+    expect(requests.asked()).toHaveLength(1);
     expect(screen.getByLabelText('Loading')).toBeTruthy();
 
-    await act(async () => requests.pending[0].answer(price));
+    await requests.held[0].answer(price);
     await settle();
-    expect(requests.paths()).toEqual([
+    expect(requests.asked()).toEqual([
       '/api/v3/simple/price?ids=bitcoin&vs_currencies=usd',
       '/api/mempool',
       '/api/v1/blocks',
     ]);
-    await act(async () => requests.pending[1].answer(mempool));
+    await requests.held[1].answer(mempool);
     expect(screen.getByTestId('mempool-card')).toBeTruthy();
     expect(screen.getByText('$1.00')).toBeTruthy();
   });
@@ -105,13 +81,13 @@ describe('the Blocks page takes over the price request sent at start-up', () => 
     await settle();
     view.rerender(<Host rebuilds={1} />);
     await settle();
-    expect(requests.named('/price')).toBe(2);
+    expect(requests.count('/price')).toBe(2);
 
     // The page gone and shown anew (another tab and back): a first build again, and its own request.
     view.rerender(<Host rebuilds={1} shown={false} />);
     view.rerender(<Host rebuilds={1} />);
     await settle();
-    expect(requests.named('/price')).toBe(3);
+    expect(requests.count('/price')).toBe(3);
     expect(takeEarly(kName)).toBeNull();
   });
 
@@ -121,22 +97,22 @@ describe('the Blocks page takes over the price request sent at start-up', () => 
     sendEarly(kName, () => GetBTCPriceCall.call());
     view.rerender(<Host rebuilds={1} />);
     await settle();
-    expect(requests.named('/price')).toBe(3);
+    expect(requests.count('/price')).toBe(3);
   });
 
   test('a failed early request is the failure of the build that took it; the next build asks again', async () => {
     sendEarly(kName, () => GetBTCPriceCall.call());
-    await act(async () => requests.pending[0].fail());
+    await requests.held[0].fail();
     const view = render(<Host rebuilds={0} />);
     await settle();
-    expect(requests.paths()).toHaveLength(1);
+    expect(requests.asked()).toHaveLength(1);
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(screen.queryByTestId('latest-blocks-body')).toBeNull();
 
     view.rerender(<Host rebuilds={1} />);
     await settle();
-    expect(requests.named('/price')).toBe(2);
-    await act(async () => requests.pending[1].answer(price));
+    expect(requests.count('/price')).toBe(2);
+    await requests.held[1].answer(price);
     await settle();
     expect(screen.getByTestId('latest-blocks-body')).toBeTruthy();
   });
@@ -146,45 +122,43 @@ describe('the Blocks page takes over the price request sent at start-up', () => 
     sendEarly(kName, () => GetBTCPriceCall.call());
     jest.advanceTimersByTime(kEarlyRequestKeepMs);
     jest.useRealTimers();
-    await act(async () => requests.pending[0].answer({ bitcoin: { usd: 1 } }));
+    await requests.held[0].answer({ bitcoin: { usd: 1 } });
     render(<Host rebuilds={0} />);
     await settle();
-    expect(requests.named('/price')).toBe(2);
-    await act(async () => requests.pending[1].answer(price));
+    expect(requests.count('/price')).toBe(2);
+    await requests.held[1].answer(price);
     await settle();
-    await act(async () => requests.pending[2].answer(mempool));
+    await requests.held[2].answer(mempool);
     expect(screen.getByText('$1.00')).toBeTruthy();
   });
 
   test('without an early request the first build sends its own', async () => {
     render(<Host rebuilds={0} />);
     await settle();
-    expect(requests.paths()).toEqual(['/api/v3/simple/price?ids=bitcoin&vs_currencies=usd']);
+    expect(requests.asked()).toEqual(['/api/v3/simple/price?ids=bitcoin&vs_currencies=usd']);
   });
 });
 
 describe('the hash-rate page takes over the request its tile tap sent', () => {
   test('the page opened takes it once; a page opened later sends its own', async () => {
     sendHashRateStartSpanEarly();
-    expect(requests.paths()).toEqual(['/charts/hash-rate?timespan=1year&rollingAverage=7days&format=json']);
+    expect(requests.asked()).toEqual(['/charts/hash-rate?timespan=1year&rollingAverage=7days&format=json']);
     const view = render(<Host rebuilds={0} page={<HashRateWidget />} />);
     await settle();
-    expect(requests.paths()).toHaveLength(1);
-    await act(async () =>
-      requests.pending[0].answer({
-        values: [
-          { x: 1, y: 2e8 },
-          { x: 2, y: 3e8 },
-        ],
-      }),
-    );
+    expect(requests.asked()).toHaveLength(1);
+    await requests.held[0].answer({
+      values: [
+        { x: 1, y: 2e8 },
+        { x: 2, y: 3e8 },
+      ],
+    });
     await settle();
     expect(screen.getByTestId('hash-rate-chart')).toBeTruthy();
 
     view.rerender(<Host rebuilds={0} page={<HashRateWidget />} shown={false} />);
     view.rerender(<Host rebuilds={0} page={<HashRateWidget />} />);
     await settle();
-    expect(requests.paths()).toEqual([
+    expect(requests.asked()).toEqual([
       '/charts/hash-rate?timespan=1year&rollingAverage=7days&format=json',
       '/charts/hash-rate?timespan=1year&rollingAverage=7days&format=json',
     ]);

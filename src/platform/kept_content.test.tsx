@@ -2,51 +2,16 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { ApiCallResponse } from '../backend/api_requests/api_manager';
+import { holdRequests, type HeldRequests } from '../testing/held_requests';
 import { BuildGenerationContext, usePageBuild } from './build';
 import { KeptUntilAnswered } from './kept_content';
 import { WaitingView } from './waiting_view';
-
-interface Call {
-  what: string;
-  resolve: (body: string) => void;
-  reject: () => void;
-}
-
-/** Requests that the test answers; each call is logged with what it asked for. */
-function requests() {
-  const calls: Call[] = [];
-  const make = (what: string) => () =>
-    new Promise<ApiCallResponse>((resolve, reject) => {
-      calls.push({
-        what,
-        resolve: (body) => resolve(new ApiCallResponse(body, 200)),
-        reject: () => reject(new TypeError('Network request failed')),
-      });
-    });
-  const answer = async (what: string, body: string) => {
-    const call = [...calls].reverse().find((c) => c.what === what);
-    if (!call) throw new Error(`no request for ${what}: ${calls.map((c) => c.what).join(', ')}`);
-    await act(async () => call.resolve(body));
-  };
-  const fail = async (what: string) => {
-    const call = [...calls].reverse().find((c) => c.what === what)!;
-    await act(async () => call.reject());
-  };
-  return { calls, make, answer, fail, asked: () => calls.map((c) => c.what) };
-}
 
 /**
  * A page shaped like the search page: an outer view asks about the text, and the content for the
  * text it answered holds two views nested one in the other.
  */
-function Page({
-  r,
-  onSearch,
-}: {
-  r: ReturnType<typeof requests>;
-  onSearch: (search: (t: string) => void) => void;
-}) {
+function Page({ r, onSearch }: { r: HeldRequests; onSearch: (search: (t: string) => void) => void }) {
   const { generation, rebuild } = usePageBuild();
   const [text, setText] = useState('A');
   onSearch((t) => {
@@ -56,17 +21,17 @@ function Page({
   return (
     <BuildGenerationContext.Provider value={generation}>
       <WaitingView
-        request={r.make(`outer ${text}`)}
+        request={r.request(`outer ${text}`)}
         answerKey={text}
         builder={(_, answeredFor) => (
           <KeptUntilAnswered contentKey={answeredFor === text ? text : null}>
             <WaitingView
-              request={r.make(`first ${text}`)}
+              request={r.request(`first ${text}`)}
               builder={(first) => (
                 <>
                   <Text>{`${text} first ${String(first.decodedBody)}`}</Text>
                   <WaitingView
-                    request={r.make(`second ${text}`)}
+                    request={r.request(`second ${text}`)}
                     builder={(second) => <Text>{`${text} second ${String(second.decodedBody)}`}</Text>}
                   />
                 </>
@@ -80,7 +45,7 @@ function Page({
 }
 
 async function showA() {
-  const r = requests();
+  const r = holdRequests();
   let search: (t: string) => void = () => {};
   render(<Page r={r} onSearch={(s) => (search = s)} />);
   await act(async () => {});
@@ -95,7 +60,7 @@ async function showA() {
 describe('KeptUntilAnswered', () => {
   test('the old content stays whole and quiet until every view of the new one has answered', async () => {
     const { r, search } = await showA();
-    const before = r.calls.length;
+    const before = r.held.length;
     await search('B');
     // The outer view still holds A's answer, which no longer speaks for the text: A is kept
     // without asking anything again.
@@ -141,7 +106,7 @@ describe('KeptUntilAnswered', () => {
 
   test('a rebuild for the same text asks again and keeps showing the content meanwhile', async () => {
     const { r, search } = await showA();
-    const before = r.calls.length;
+    const before = r.held.length;
     await search('A');
     expect(r.asked().slice(before)).toEqual(['outer A', 'first A', 'second A']);
     await r.answer('first A', '4');

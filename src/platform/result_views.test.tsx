@@ -11,7 +11,16 @@ const light = KiteframeTheme.of('light');
 const priceAt = (usd: unknown) => new ApiCallResponse({ bitcoin: { usd } }, 200);
 
 let services: ServiceDouble | null = null;
+
+// The size bars fill on the animation clock, whose frames would otherwise land after the test's
+// act() scopes (and after the test). Keep that clock still; answers still arrive through the real
+// queues, and unmounting stops the fills that never ran.
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+});
+
 afterEach(() => {
+  jest.useRealTimers();
   services?.restore();
   services = null;
 });

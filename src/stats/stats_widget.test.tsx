@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
+import { chartPath, STATS_TILES, statsBuildRequests } from '../../tools/fixture-services/stats_tiles.mjs';
 import { KiteframeTheme } from '../kiteframe/kiteframe_theme';
 import { renderPage } from '../testing/render_page';
 import {
@@ -55,7 +56,7 @@ async function showStats() {
   return page;
 }
 
-test('the eight tiles with their values, changes and footnotes', async () => {
+test('the tiles with their values, changes and footnotes', async () => {
   serve();
   await showStats();
   expect(screen.getByRole('header', { name: 'Bitcoin Stats' })).toBeTruthy();
@@ -70,7 +71,7 @@ test('the eight tiles with their values, changes and footnotes', async () => {
     ['TX FEES PER DAY', '$30M', '+50.00%', 'last year'],
     ['TX PER DAY', '400K', '-20.00%', 'last year'],
   ];
-  expect(screen.getAllByTestId('stats-tile')).toHaveLength(8);
+  expect(screen.getAllByTestId('stats-tile')).toHaveLength(STATS_TILES.length);
   for (const [title, value, change, footnote] of rows) {
     const t = tile(title);
     expect(t.getByTestId('stats-tile-value')).toHaveTextContent(value);
@@ -86,27 +87,17 @@ test('the eight tiles with their values, changes and footnotes', async () => {
   }
 });
 
-test('eleven requests a build, all again when the host rebuilds the page', async () => {
+test("every tile's requests on a build, all again when the host rebuilds the page", async () => {
   const d = serve();
   const page = await showStats();
-  const expected = [
-    '/charts/hash-rate?timespan=1year&rollingAverage=7days&format=json',
-    '/charts/difficulty?timespan=1year&rollingAverage=24hours&format=json',
-    '/charts/total-bitcoins?timespan=15years&rollingAverage=24hours&format=json',
-    '/charts/blocks-size?timespan=15years&rollingAverage=24hours&format=json',
-    '/charts/transaction-fees-usd?timespan=1year&rollingAverage=30days&format=json',
-    '/charts/mempool-size?timespan=1year&rollingAverage=7days&format=json',
-    '/charts/transaction-fees-usd?timespan=1year&rollingAverage=30days&format=json',
-    '/charts/n-transactions?timespan=1year&rollingAverage=30days&format=json',
-    ...Array(3).fill('/charts/n-transactions?timespan=1year&rollingAverage=30days&format=json'),
-  ];
+  const expected = statsBuildRequests().map(chartPath);
   expect(d.paths()).toEqual(expected);
   // A re-render that is not a build asks nothing.
   page.rerender(<Text>elsewhere</Text>);
   await page.rebuildByHost();
   await page.settle();
-  expect(d.paths()).toHaveLength(22);
-  expect([...d.paths().slice(11)].sort()).toEqual([...expected].sort());
+  expect(d.paths()).toHaveLength(2 * expected.length);
+  expect([...d.paths().slice(expected.length)].sort()).toEqual([...expected].sort());
 });
 
 test.each([
@@ -144,7 +135,7 @@ test('a failed fee answer leaves the fee tile with its title and asks for no cou
   expect(fee.queryByTestId('stats-tile-chart')).toBeNull();
   expect(fee.queryByText('last year')).toBeNull();
   expect(d.paths().filter((p) => p.startsWith('/charts/n-transactions'))).toHaveLength(1);
-  expect(d.paths()).toHaveLength(8);
+  expect(d.paths()).toHaveLength(STATS_TILES.length);
 });
 
 test('SUPPLY and BLOCKCHAIN show their change, cut to five characters, only after a failed status', async () => {

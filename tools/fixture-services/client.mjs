@@ -61,9 +61,9 @@ export function fixtureClient(origin) {
     fault: async (spec) => /** @type {{ ok: true, id: number }} */ (await call('POST', '/fault', spec)),
     /** Clears faults and the request log, and restores the start configuration. */
     reset: async () => /** @type {{ ok: true }} */ (await call('POST', '/reset', {})),
-    /** @param {{ chartPoints?: number | null, price?: number }} c */
+    /** @param {{ chartPoints?: number | null, price?: number, chartsDay?: string | null }} c */
     config: async (c) =>
-      /** @type {{ ok: true, config: { chartPoints: number | null, price: number } }} */ (
+      /** @type {{ ok: true, config: { chartPoints: number | null, price: number, chartsDay: string | null } }} */ (
         await call('POST', '/config', c)
       ),
     /** Every service request received since the last reset or clear, oldest first. */

@@ -10,7 +10,7 @@ import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { DEFAULT_PRICE, knownData } from './data.mjs';
+import { buildDataSet, DEFAULT_PRICE, knownData } from './data.mjs';
 import { decodeSegment, ENDPOINTS, resolveRoute, SERVICE_PREFIXES } from './routes.mjs';
 
 export { ENDPOINTS, SERVICE_PREFIXES };
@@ -71,9 +71,35 @@ const answer = (status, body, contentType) => ({ status, body, contentType });
 const LATEST_BLOCKS_BODY = JSON.stringify(knownData.latestBlocks);
 const MEMPOOL_BODY = JSON.stringify(knownData.mempool);
 
+/** The charts of the day they are pinned to, built on first use. @type {Map<string, typeof knownData>} */
+const pinnedCharts = new Map();
+
+/** The data set whose charts end on this day (its noon, UTC). @param {string} day YYYY-MM-DD */
+function chartsOn(day) {
+  let data = pinnedCharts.get(day);
+  if (data === undefined) {
+    // A few data sets at most: each holds every block, transaction and chart the stand-in knows.
+    if (pinnedCharts.size >= 4) pinnedCharts.clear();
+    data = buildDataSet(Date.parse(`${day}T12:00:00Z`) / 1000);
+    pinnedCharts.set(day, data);
+  }
+  return data;
+}
+
+/** A day to pin the charts to: null (they end today) or a calendar date YYYY-MM-DD. @param {unknown} day */
+function isChartsDay(day) {
+  return (
+    day === null ||
+    (typeof day === 'string' &&
+      /^\d{4}-\d{2}-\d{2}$/.test(day) &&
+      !Number.isNaN(Date.parse(`${day}T00:00:00Z`)) &&
+      new Date(`${day}T00:00:00Z`).toISOString().startsWith(day))
+  );
+}
+
 /**
  * @param {Route} route
- * @param {{ price: number, chartPoints: number | null }} config
+ * @param {{ price: number, chartPoints: number | null, chartsDay: string | null }} config
  * @returns {Answer}
  */
 function normalAnswer(route, config) {
@@ -177,7 +203,7 @@ function normalAnswer(route, config) {
       const chart =
         param === null
           ? null
-          : knownData.chart(param, {
+          : (config.chartsDay === null ? knownData : chartsOn(config.chartsDay)).chart(param, {
               timespan: params.get('timespan'),
               rollingAverage: params.get('rollingAverage'),
               points: config.chartPoints,
@@ -403,7 +429,8 @@ export async function startFixtureServices({
   logEntries = MAX_LOG_ENTRIES,
 } = {}) {
   const startChartPoints = checkChartPoints(chartPoints, 'chartPoints');
-  const config = { price: DEFAULT_PRICE, chartPoints: startChartPoints };
+  /** @type {{ price: number, chartPoints: number | null, chartsDay: string | null }} */
+  const config = { price: DEFAULT_PRICE, chartPoints: startChartPoints, chartsDay: null };
   /** @type {Fault[]} */
   let faults = [];
   let faultSeq = 0;
@@ -458,6 +485,7 @@ export async function startFixtureServices({
         seq = 0;
         config.chartPoints = startChartPoints;
         config.price = DEFAULT_PRICE;
+        config.chartsDay = null;
         releaseHanging();
         return sendJson(res, 200, { ok: true });
       case 'GET /config':
@@ -466,9 +494,11 @@ export async function startFixtureServices({
         const c = await body();
         if (typeof c !== 'object' || c === null || Array.isArray(c))
           return sendJson(res, 400, { error: 'config is a JSON object' });
-        const { chartPoints: points, price } = /** @type {Record<string, unknown>} */ (c);
+        const { chartPoints: points, price, chartsDay } = /** @type {Record<string, unknown>} */ (c);
         if (price !== undefined && (typeof price !== 'number' || !Number.isFinite(price) || price < 0))
           return sendJson(res, 400, { error: 'price must be a non-negative number' });
+        if (chartsDay !== undefined && !isChartsDay(chartsDay))
+          return sendJson(res, 400, { error: 'chartsDay must be a date YYYY-MM-DD or null' });
         /** @type {number | null} */
         let nextPoints = config.chartPoints;
         if (points !== undefined) {
@@ -480,6 +510,7 @@ export async function startFixtureServices({
         }
         config.chartPoints = nextPoints;
         if (typeof price === 'number') config.price = price;
+        if (chartsDay !== undefined) config.chartsDay = /** @type {string | null} */ (chartsDay);
         return sendJson(res, 200, { ok: true, config });
       }
       case 'GET /requests':

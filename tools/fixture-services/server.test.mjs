@@ -440,6 +440,28 @@ describe('charts', () => {
       await other.close();
     }
   });
+  test('chartsDay: the charts end on the day they are pinned to, until a reset', async () => {
+    const path = '/charts/hash-rate?timespan=1year&rollingAverage=7days&format=json';
+    const today = await getJson('charts', path);
+    await ctl.config({ chartsDay: '2024-02-29' });
+    const pinned = await getJson('charts', path);
+    assert.equal(pinned.values.at(-1).x, Date.parse('2024-02-29T00:00:00Z') / 1000);
+    assert.equal(pinned.values.length, 365);
+    assert.notEqual(pinned.values.at(-1).y, today.values.at(-1).y);
+    assert.deepEqual(await getJson('charts', path), pinned);
+    await ctl.reset();
+    assert.deepEqual(await getJson('charts', path), today);
+
+    for (const bad of ['2025-02-29', '2024-13-01', '20240229', 20240229, '']) {
+      const res = await fetch(`${svc.origin}/__control/config`, {
+        method: 'POST',
+        body: JSON.stringify({ chartsDay: bad }),
+      });
+      assert.equal(res.status, 400, String(bad));
+    }
+    await ctl.config({ chartsDay: null });
+    assert.deepEqual(await getJson('charts', path), today);
+  });
 });
 
 describe('faults', () => {

@@ -22,10 +22,24 @@ beforeEach(() => {
 });
 afterEach(() => double.restore());
 
-/** The text with lone surrogates as U+FFFD. */
+/**
+ * The text as a UTF-8 encoder sends it: the platform's own encoder turns each lone surrogate into
+ * U+FFFD, independently of how the request code does it.
+ */
 function wellFormed(text: string): string {
-  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+  return new TextDecoder().decode(new TextEncoder().encode(text));
 }
+
+test.each([
+  ['a lone high surrogate', '\uD800', '%EF%BF%BD'],
+  ['a lone low surrogate between letters', 'a\uDFFFb', 'a%EF%BF%BDb'],
+  ['a pair in the wrong order', '\uDE00\uD83D', '%EF%BF%BD%EF%BF%BD'],
+  ['a whole pair', '\uD83D\uDE00', '%F0%9F%98%80'],
+  ['a pair after a lone high surrogate', '\uD800\uD83D\uDE00', '%EF%BF%BD%F0%9F%98%80'],
+])('%s is sent as its UTF-8 form', async (_name, text, segment) => {
+  await GetAdressInfoCall.call(text);
+  expect(double.urls).toEqual([`https://mempool.space/api/address/${segment}`]);
+});
 
 /** Texts a person can type or paste: every ASCII character, the URL's own, astral characters. */
 const typed = fc.oneof(
