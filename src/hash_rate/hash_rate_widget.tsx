@@ -19,7 +19,8 @@ import { argb, override, useKiteframeTheme } from '../kiteframe/kiteframe_theme'
 import { usePageBuild } from '../platform/build';
 import { sendEarly } from '../platform/early_requests';
 import { HeaderBar } from '../platform/header_bar';
-import { PageFrame, PageScaffold } from '../platform/page_scaffold';
+import { kTabKeys } from '../platform/keyboard';
+import { PageFrame, PageScaffold, scrollAreaName } from '../platform/page_scaffold';
 import { WaitingView } from '../platform/waiting_view';
 import { kMissing, shortNumber } from '../platform/values';
 import { ChangeText } from '../stats/change_text';
@@ -110,7 +111,11 @@ function SpanContent({ span, answer }: { span: HashRateSpan; answer: ApiCallResp
   const theme = useKiteframeTheme();
   const series = seriesOf(answer);
   return (
-    <ScrollView style={{ flex: 1 }} contentContainerStyle={{ paddingBottom: 10 }}>
+    <ScrollView
+      style={{ flex: 1 }}
+      contentContainerStyle={{ paddingBottom: 10 }}
+      {...scrollAreaName(`Hash rate, ${span.footnote}`)}
+    >
       {series !== null ? (
         <SpanChart span={span} xs={series.xs} ys={series.ys} />
       ) : (
@@ -195,15 +200,17 @@ export function HashRateWidget() {
   const label = override(theme.bodyText1, { fontSize: 14 });
   const renderTabBar = useCallback(
     (props: SceneRendererProps & { navigationState: NavigationState<SpanRoute> }) => (
-      <TabBar
-        {...props}
-        testID="hash-rate-tabs"
-        activeColor={theme.primaryColor}
-        inactiveColor={label.color}
-        pressColor={theme.alternate}
-        style={{ backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 }}
-        indicatorStyle={{ backgroundColor: theme.primaryColor, height: 3 }}
-      />
+      <View {...kTabKeys}>
+        <TabBar
+          {...props}
+          testID="hash-rate-tabs"
+          activeColor={theme.primaryColor}
+          inactiveColor={label.color}
+          pressColor={theme.alternate}
+          style={{ backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 }}
+          indicatorStyle={{ backgroundColor: theme.primaryColor, height: 3 }}
+        />
+      </View>
     ),
     [theme.primaryColor, theme.alternate, label.color],
   );

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ComponentType } from 'react';
-import { Platform, Pressable, Text, TextInput, View, type TextStyle } from 'react-native';
+import { Platform, Pressable, Text, TextInput, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import {
   GetAdressInfoCall,
@@ -52,11 +52,21 @@ const kIntroductionLines = [
   '- Transaction (e.g. 18b9f2cefb...)',
 ];
 
-/** The web draws a focus outline around inputs; the field has no border in any state. */
+/**
+ * The web draws a focus outline around inputs; the field has no border of its own, and its box
+ * (with the search icon and the clear button) shows the focus instead.
+ */
 const kFieldWebStyle: TextStyle = Platform.select<TextStyle>({
   web: { outlineStyle: 'none' } as unknown as TextStyle,
   default: {},
 });
+
+/** The focus ring of the field's box, on the web, where a keyboard moves the focus. */
+function fieldFocusRing(focused: boolean, color: string): ViewStyle | null {
+  return Platform.OS === 'web' && focused
+    ? ({ outlineStyle: 'solid', outlineWidth: 2, outlineColor: color, outlineOffset: 0 } as ViewStyle)
+    : null;
+}
 
 /**
  * The search page: one field, searched two seconds after the last change. Each build asks, one
@@ -98,6 +108,7 @@ export function SearchPage({ variant }: { variant: SearchVariant }) {
           <PageFrame
             header={<HeaderBar title="Search" />}
             scroll
+            scrollLabel="Search"
             bodyStyle={{ paddingBottom: 20 }}
             bodyTestID="search-body"
           >
@@ -156,26 +167,32 @@ function SearchFieldRow({
 }) {
   const theme = useKiteframeTheme();
   const textStyle = override(theme.bodyText1, { fontSize: 14, lineHeight: 2 });
+  const [focused, setFocused] = useState(false);
   return (
     <View
       style={{ flexDirection: 'row', alignItems: 'center', marginTop: 10, marginRight: qrButton ? 6 : 0 }}
     >
       <View
-        style={{
-          flex: 1,
-          flexDirection: 'row',
-          alignItems: 'center',
-          marginHorizontal: 10,
-          minHeight: 56,
-          paddingHorizontal: 12,
-          backgroundColor: theme.primaryBackground,
-        }}
+        style={[
+          {
+            flex: 1,
+            flexDirection: 'row',
+            alignItems: 'center',
+            marginHorizontal: 10,
+            minHeight: 56,
+            paddingHorizontal: 12,
+            backgroundColor: theme.primaryBackground,
+          },
+          fieldFocusRing(focused, theme.primaryColor),
+        ]}
       >
         <MaterialIcons name="search" size={24} color={theme.primaryText} aria-hidden />
         <TextInput
           testID="search-field"
           value={text}
           onChangeText={onChangeText}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           placeholder={kSearchHint}
           placeholderTextColor={theme.secondaryText}
           accessibilityLabel={kSearchHint}

@@ -107,7 +107,11 @@ export function BottomRow({ change, footnote }: { change: ReactNode; footnote: s
       <View>{change}</View>
       <Text
         style={[
-          override(theme.bodyText1, { fontSize: 10, fontStyle: 'italic', color: theme.secondaryText }),
+          override(theme.bodyText1, {
+            fontSize: theme.contrast === 'more' ? 11 : 10,
+            fontStyle: 'italic',
+            color: theme.secondaryText,
+          }),
           { textAlign: 'right' },
         ]}
       >
@@ -117,9 +121,15 @@ export function BottomRow({ change, footnote }: { change: ReactNode; footnote: s
   );
 }
 
+/**
+ * The change figure of a tile: the tile's smallest text. With more contrast asked it is larger
+ * and in the heavy face, which a reader with weak eyes needs at this size.
+ */
 export function useChangeStyle() {
   const theme = useKiteframeTheme();
-  return override(theme.bodyText1, { fontSize: 10 });
+  return theme.contrast === 'more'
+    ? override(theme.bodyText1, { fontSize: 13, fontWeight: '800' })
+    : override(theme.bodyText1, { fontSize: 10 });
 }
 
 /**
