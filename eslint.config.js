@@ -12,6 +12,8 @@ module.exports = defineConfig([
       'dist-serve/*',
       'tools/dev/*',
       'node_modules/*',
+      // A worktree's own temp folder (TMPDIR): caches of the test runners.
+      '.tmp/*',
       'test-results/*',
       'e2e-output/*',
       'playwright-report/*',

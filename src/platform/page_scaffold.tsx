@@ -100,10 +100,17 @@ export function PageFrame({
 
 /**
  * On the web, a scrolling area with a name is a region of the page under that name (a name on an
- * element without a role is not read); phones read their scroll views by what they hold.
+ * element without a role is not read), and a focus stop, so that a keyboard scrolls it even
+ * where it holds no control; phones read their scroll views by what they hold.
  */
-export function scrollAreaName(label: string | undefined): { role?: 'region'; 'aria-label'?: string } {
-  return Platform.OS === 'web' && label !== undefined ? { role: 'region', 'aria-label': label } : {};
+export function scrollAreaName(label: string | undefined): {
+  role?: 'region';
+  'aria-label'?: string;
+  focusable?: boolean;
+} {
+  return Platform.OS === 'web' && label !== undefined
+    ? { role: 'region', 'aria-label': label, focusable: true }
+    : {};
 }
 
 /**
