@@ -56,3 +56,38 @@ for (const state of kPageStates) {
     }
   }
 }
+
+test('the appearance follows the browser asking for more contrast, and a forced-colours mode, as the page runs', async ({
+  app,
+  page,
+}) => {
+  await app.open('/', { theme: 'dark' });
+  await expect(page.getByTestId('block-card')).toHaveCount(15, { timeout: 15_000 });
+  // The height of the newest block, in the accent.
+  const height = page
+    .getByTestId('block-card')
+    .first()
+    .getByText(/^#\d+$/);
+  const colour = () => height.evaluate((el) => getComputedStyle(el).color);
+  await expect.poll(colour).toBe('rgb(75, 57, 239)');
+  await page.emulateMedia({ contrast: 'more' });
+  await expect.poll(colour).toBe('rgb(169, 156, 255)');
+  await page.emulateMedia({ contrast: 'no-preference' });
+  await expect.poll(colour).toBe('rgb(75, 57, 239)');
+  // In a forced-colours mode the system draws the text in its own colours; the colour the page
+  // itself declares for it (its style rules, below the system's) is the more-contrast one.
+  await page.emulateMedia({ forcedColors: 'active' });
+  const declared = () =>
+    height.evaluate((el) => {
+      let found = '';
+      for (const sheet of Array.from(document.styleSheets)) {
+        for (const rule of Array.from(sheet.cssRules)) {
+          if (rule instanceof CSSStyleRule && rule.style.color !== '' && el.matches(rule.selectorText)) {
+            found = rule.style.color;
+          }
+        }
+      }
+      return (el instanceof HTMLElement && el.style.color) || found;
+    });
+  await expect.poll(declared).toMatch(/^rgba?\(169, 156, 255/);
+});

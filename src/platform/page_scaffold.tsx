@@ -45,6 +45,7 @@ export function PageFrame({
   edges = kPageEdges,
   scroll = false,
   scrollLabel,
+  scrollHoldsControls = false,
   onScrollLayout,
   bodyStyle,
   bodyTestID,
@@ -54,10 +55,12 @@ export function PageFrame({
   edges?: readonly Edge[];
   scroll?: boolean;
   /**
-   * The name of the scrolling area. The web lets a keyboard user focus a scrolling area to
-   * scroll it, and a focus stop needs a name: the page's title.
+   * The name of the scrolling area (the page's title): on the web a keyboard user may focus a
+   * scrolling area to scroll it, and a focus stop needs a name.
    */
   scrollLabel?: string;
+  /** The scrolling area holds controls, which the keyboard reaches it by (see `scrollAreaName`). */
+  scrollHoldsControls?: boolean;
   /** Layout of the scrolling area (its width, say), when `scroll` is set. */
   onScrollLayout?: (event: LayoutChangeEvent) => void;
   bodyStyle?: StyleProp<ViewStyle>;
@@ -86,7 +89,7 @@ export function PageFrame({
             contentContainerStyle={{ flexGrow: 1 }}
             keyboardShouldPersistTaps="handled"
             onLayout={onScrollLayout}
-            {...scrollAreaName(scrollLabel)}
+            {...scrollAreaName(scrollLabel, scrollHoldsControls)}
           >
             {body}
           </ScrollView>
@@ -100,16 +103,16 @@ export function PageFrame({
 
 /**
  * On the web, a scrolling area with a name is a region of the page under that name (a name on an
- * element without a role is not read), and a focus stop, so that a keyboard scrolls it even
- * where it holds no control; phones read their scroll views by what they hold.
+ * element without a role is not read). One that holds no control is a focus stop of its own, so
+ * that a keyboard can scroll it; one with controls scrolls to each as it takes the focus, and an
+ * extra stop would only lengthen the way. Phones read their scroll views by what they hold.
  */
-export function scrollAreaName(label: string | undefined): {
-  role?: 'region';
-  'aria-label'?: string;
-  focusable?: boolean;
-} {
+export function scrollAreaName(
+  label: string | undefined,
+  holdsControls = false,
+): { role?: 'region'; 'aria-label'?: string; focusable?: boolean } {
   return Platform.OS === 'web' && label !== undefined
-    ? { role: 'region', 'aria-label': label, focusable: true }
+    ? { role: 'region', 'aria-label': label, focusable: !holdsControls }
     : {};
 }
 

@@ -109,6 +109,7 @@ export function SearchPage({ variant }: { variant: SearchVariant }) {
             header={<HeaderBar title="Search" />}
             scroll
             scrollLabel="Search"
+            scrollHoldsControls
             bodyStyle={{ paddingBottom: 20 }}
             bodyTestID="search-body"
           >

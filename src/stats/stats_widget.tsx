@@ -115,6 +115,7 @@ export function StatsWidget() {
         edges={kTabPageEdges}
         scroll
         scrollLabel="Bitcoin Stats"
+        scrollHoldsControls
         onScrollLayout={onLayout}
         bodyStyle={{ flexDirection: 'row', flexWrap: 'wrap', alignContent: 'flex-start' }}
         bodyTestID="stats-body"
