@@ -12,31 +12,50 @@ export type { Contrast } from './contrast';
  */
 const kQueries = ['(prefers-contrast: more)', '(forced-colors: active)'];
 
-let cached: MediaQueryList[] | null = null;
+let lists: MediaQueryList[] | null = null;
+let current: Contrast = 'default';
+const listeners = new Set<() => void>();
 
-/** The two queries' lists, made once: every themed view reads them on each render. */
-function lists(): MediaQueryList[] {
-  cached ??=
-    typeof window !== 'undefined' && typeof window.matchMedia === 'function'
-      ? kQueries.map((query) => window.matchMedia(query))
-      : [];
-  return cached;
+function read(): Contrast {
+  return (lists ?? []).some((list) => list.matches) ? 'more' : 'default';
+}
+
+function onChange(): void {
+  const next = read();
+  if (next !== current) {
+    current = next;
+    for (const listener of [...listeners]) {
+      listener();
+    }
+  }
+}
+
+/**
+ * The queries are made and read once, then again only when the browser reports a change: every
+ * themed view asks for the contrast on each render, and reading a query's state can make the
+ * browser bring its style and layout up to date first, in the middle of React's work.
+ */
+function start(): void {
+  if (lists === null && typeof window !== 'undefined' && typeof window.matchMedia === 'function') {
+    lists = kQueries.map((query) => window.matchMedia(query));
+    for (const list of lists) {
+      list.addEventListener('change', onChange);
+    }
+    current = read();
+  }
 }
 
 function subscribe(listener: () => void): () => void {
-  const all = lists();
-  for (const list of all) {
-    list.addEventListener('change', listener);
-  }
+  start();
+  listeners.add(listener);
   return () => {
-    for (const list of all) {
-      list.removeEventListener('change', listener);
-    }
+    listeners.delete(listener);
   };
 }
 
 function snapshot(): Contrast {
-  return lists().some((list) => list.matches) ? 'more' : 'default';
+  start();
+  return current;
 }
 
 const serverSnapshot = (): Contrast => 'default';
