@@ -49,6 +49,8 @@ module.exports = defineConfig([
       'dist-serve/*',
       'tools/dev/*',
       'node_modules/*',
+      // A worktree's own temp folder (TMPDIR): caches of the test runners.
+      '.tmp/*',
       'test-results/*',
       'e2e-output/*',
       'playwright-report/*',

@@ -58,10 +58,19 @@ const kFaults: Record<FaultName, { title: string; spec: (wrong: unknown) => Omit
 
 const spinners = (page: Page) => page.getByRole('progressbar', { name: 'Loading' });
 
-/** No figure on the page reads as a broken number. */
+/**
+ * Nothing on the screen reads as a broken value: not "null", "undefined", "NaN", "Infinity" or
+ * "[object Object]", neither as text nor in what a screen reader is told (the names of the
+ * label/value pairs and the tiles).
+ */
 async function noBrokenFigures(page: Page): Promise<void> {
+  const broken = /null|NaN|undefined|Infinity|\[object/;
   const text = await page.locator('body').innerText();
-  expect(text).not.toMatch(/NaN|undefined|Infinity|\[object/);
+  expect(text).not.toMatch(broken);
+  const names = await page
+    .locator('[aria-label]')
+    .evaluateAll((elements) => elements.map((e) => e.getAttribute('aria-label') ?? ''));
+  expect(names.filter((name) => broken.test(name))).toEqual([]);
 }
 
 /** Waits until the endpoint has been asked, then a while longer. */
@@ -150,12 +159,18 @@ const latestBlocksAway: Cell = {
 };
 
 const mempoolMissing: Cell = {
-  outcome: 'mempool card with TRANSACTIONS "null" and every other figure "–"; blocks shown',
+  outcome: 'mempool card with every figure "–"; blocks shown',
   async check(c) {
     await openBlocks(c);
     await expect(blockCards(c.page)).toHaveCount(15);
-    await expect(pair(c.page, 'TRANSACTIONS', 'null')).toBeVisible();
-    for (const label of ['SIZE', 'TOTAL FEES', 'FEE PER TX', 'TOTAL FEES (USD)', 'FEE PER TX (USD)']) {
+    for (const label of [
+      'TRANSACTIONS',
+      'SIZE',
+      'TOTAL FEES',
+      'FEE PER TX',
+      'TOTAL FEES (USD)',
+      'FEE PER TX (USD)',
+    ]) {
       await expect(pair(c.page, label, '–')).toBeVisible();
     }
   },
@@ -218,7 +233,8 @@ const blocksRows: Row[] = [
       json404: latestBlocksAway,
       notJson: latestBlocksAway,
       wrongTypes: {
-        outcome: 'one card per element; figures that are not numbers "–", texts in their text form',
+        outcome:
+          'one card per element; figures that are not numbers and counts that are no plain value "–", texts as they stand',
         async check(c) {
           await openBlocks(c);
           await expect(blockCards(c.page)).toHaveCount(2);
@@ -229,8 +245,11 @@ const blocksRows: Row[] = [
               await expect(card.locator(`[aria-label="${label}, –"]`)).toHaveCount(1);
             }
           }
-          await expect(second).toContainText('#null');
-          await expect(second.locator('[aria-label="POOL, null"]')).toHaveCount(1);
+          for (const label of ['TRANSACTIONS', 'POOL']) {
+            await expect(second.locator(`[aria-label="${label}, –"]`)).toHaveCount(1);
+          }
+          // The object where the count belongs is no figure either.
+          await expect(first.locator('[aria-label="TRANSACTIONS, –"]')).toHaveCount(1);
         },
       },
       drop: {
@@ -324,16 +343,16 @@ async function addressCardShown(c: Context, amounts: 'shown' | 'missing', timeou
 /** The sample address's TRANSACTIONS figure, as the chain explorer of the kind under test counts it. */
 const transactionsOf = (c: Context) => String(summaryCounts(c.data, c.data.addresses.fixture).txs);
 
-/** The count in the mempool reads "–" without an answer and "null" for a success lacking it. */
-const addressInfoFallback = (inMempool: '–' | 'null'): Cell => ({
-  outcome: `address card named by the query, amounts "–", TX IN MEMPOOL "${inMempool}", counts from the chain explorer`,
+/** The count in the mempool reads "–" without an answer and for a success lacking it. */
+const addressInfoFallback: Cell = {
+  outcome: 'address card named by the query, amounts and TX IN MEMPOOL "–", counts from the chain explorer',
   async check(c) {
     await searchOn(c, c.data.addresses.fixture);
     await addressCardShown(c, 'missing');
     await expect(pair(c.page, 'TRANSACTIONS', transactionsOf(c))).toBeVisible();
-    await expect(pair(c.page, 'TX IN MEMPOOL', inMempool)).toBeVisible();
+    await expect(pair(c.page, 'TX IN MEMPOOL', '–')).toBeVisible();
   },
-});
+};
 
 const addressCardUnaffected: Cell = {
   outcome: 'address card as usual (this answer only delays the card)',
@@ -437,12 +456,12 @@ const addressSectionDropped = (endpoint: Endpoint, times = 1): Cell => ({
 });
 
 const summaryMissing: Cell = {
-  outcome: 'address card with its amounts; TRANSACTIONS and TX UNSPENT "null"',
+  outcome: 'address card with its amounts; TRANSACTIONS and TX UNSPENT "–"',
   async check(c) {
     await searchOn(c, c.data.addresses.fixture);
     await addressCardShown(c, 'shown');
-    await expect(pair(c.page, 'TRANSACTIONS', 'null')).toBeVisible();
-    await expect(pair(c.page, 'TX UNSPENT', 'null')).toBeVisible();
+    await expect(pair(c.page, 'TRANSACTIONS', '–')).toBeVisible();
+    await expect(pair(c.page, 'TX UNSPENT', '–')).toBeVisible();
   },
 };
 
@@ -502,10 +521,10 @@ const searchRows: Row[] = [
           await addressCardShown(c, 'shown', 20_000);
         },
       },
-      html500: addressInfoFallback('–'),
-      json404: addressInfoFallback('–'),
-      notJson: addressInfoFallback('null'),
-      wrongTypes: addressInfoFallback('null'),
+      html500: addressInfoFallback,
+      json404: addressInfoFallback,
+      notJson: addressInfoFallback,
+      wrongTypes: addressInfoFallback,
       drop: {
         outcome: 'whole page stays a spinner, without header bar or field',
         async check(c) {
@@ -589,7 +608,7 @@ const v3Rows: Row[] = [
           await blockCardMissing.check(c);
           await expect(c.page.getByText('#721699')).toBeVisible();
           await expect(pair(c.page, 'TRANSACTIONS', '2000')).toBeVisible();
-          await expect(pair(c.page, 'CONFIRMATIONS', 'null')).toBeVisible();
+          await expect(pair(c.page, 'CONFIRMATIONS', '–')).toBeVisible();
         },
       },
       drop: {
@@ -637,12 +656,12 @@ const v3Rows: Row[] = [
       json404: summaryMissing,
       notJson: summaryMissing,
       wrongTypes: {
-        outcome: 'address card with its amounts; TRANSACTIONS in its text form, TX UNSPENT "null"',
+        outcome: 'address card with its amounts; TRANSACTIONS in its text form, TX UNSPENT "–"',
         async check(c) {
           await searchOn(c, c.data.addresses.fixture);
           await addressCardShown(c, 'shown');
           await expect(pair(c.page, 'TRANSACTIONS', 'seven')).toBeVisible();
-          await expect(pair(c.page, 'TX UNSPENT', 'null')).toBeVisible();
+          await expect(pair(c.page, 'TX UNSPENT', '–')).toBeVisible();
         },
       },
       drop: addressSectionDropped('addressSummary', 2),
@@ -683,10 +702,10 @@ const blockLookupDropped = (endpoint: Endpoint): Cell => ({
 });
 
 const blockWithoutConfirmations: Cell = {
-  outcome: 'Block section with its figures; CONFIRMATIONS "null"',
+  outcome: 'Block section with its figures; CONFIRMATIONS "–"',
   async check(c) {
     await searchOn(c, '721699');
-    await blockShown(c, 'null');
+    await blockShown(c, '–');
   },
 };
 
@@ -717,11 +736,11 @@ const esploraRows: Row[] = [
       html500: blockSectionAway('esploraBlocks'),
       json404: {
         outcome:
-          'Block section from the plain esplora paths (the v1 route is taken as absent): POOL "null", fees "–"',
+          'Block section from the plain esplora paths (the v1 route is taken as absent): POOL and fees "–"',
         async check(c) {
           await searchOn(c, '721699');
           await blockShown(c, String(c.data.tipHeight - 721699 + 1));
-          await expect(pair(c.page, 'POOL', 'null')).toBeVisible();
+          await expect(pair(c.page, 'POOL', '–')).toBeVisible();
           await expect(pair(c.page, 'FEES REWARD', '–')).toBeVisible();
           const asked = (await c.services.requests()).map((r) => r.endpoint);
           expect(asked).toContain('esploraBlockHeight');

@@ -116,8 +116,9 @@ export function reportText(records: CellRecord[], at: Date): string {
   lines.push(
     'Each cell opens the page that uses the endpoint in the web build with the fault in force on the ' +
       'stand-in services from the first request, and checks what the page shows. A cell passes when the page ' +
-      'shows the outcome below, no figure reads "NaN", "undefined", "Infinity" or "[object", and the page ' +
-      'raised no error and no unhandled promise rejection.',
+      'shows the outcome below, nothing on the screen or in what a screen reader is told reads "null", ' +
+      '"NaN", "undefined", "Infinity" or "[object", and the page raised no error and no unhandled promise ' +
+      'rejection.',
   );
   lines.push('');
   lines.push(

@@ -28,7 +28,8 @@ import { ChangeText } from '../platform/change_text';
 import { hashRateRequest, kHashRateStartTimespan } from '../platform/chart_requests';
 import { changeOf, seriesOf } from '../platform/chart_series';
 import { HeaderBar } from '../platform/header_bar';
-import { PageFrame, PageScaffold } from '../platform/page_scaffold';
+import { kTabKeys } from '../platform/keyboard';
+import { PageFrame, PageScaffold, scrollAreaName } from '../platform/page_scaffold';
 import { WaitingView } from '../platform/waiting_view';
 import { kMissing, shortNumber } from '../platform/values';
 
@@ -121,7 +122,11 @@ function SpanContent({ span, answer }: { span: HashRateSpan; answer: ApiCallResp
   const theme = useKiteframeTheme();
   const series = seriesOf(answer);
   return (
-    <ScrollView style={styles.fill} contentContainerStyle={styles.spanContent}>
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={styles.spanContent}
+      {...scrollAreaName(`Hash rate, ${span.footnote}`)}
+    >
       {series !== null ? (
         <SpanChart span={span} xs={series.xs} ys={series.ys} />
       ) : (
@@ -190,15 +195,17 @@ export function HashRateWidget() {
   const label = override(theme.bodyText1, { fontSize: 14 });
   const renderTabBar = useCallback(
     (props: SceneRendererProps & { navigationState: NavigationState<SpanRoute> }) => (
-      <TabBar
-        {...props}
-        testID="hash-rate-tabs"
-        activeColor={theme.primaryColor}
-        inactiveColor={label.color}
-        pressColor={theme.alternate}
-        style={styles.tabBar}
-        indicatorStyle={{ backgroundColor: theme.primaryColor, height: 3 }}
-      />
+      <View {...kTabKeys}>
+        <TabBar
+          {...props}
+          testID="hash-rate-tabs"
+          activeColor={theme.primaryColor}
+          inactiveColor={label.color}
+          pressColor={theme.alternate}
+          style={styles.tabBar}
+          indicatorStyle={{ backgroundColor: theme.primaryColor, height: 3 }}
+        />
+      </View>
     ),
     [theme.primaryColor, theme.alternate, label.color],
   );

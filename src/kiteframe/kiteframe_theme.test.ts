@@ -110,3 +110,95 @@ test('the two palettes: light and dark backgrounds and texts differ, the brand c
   expect(light.bodyText1.color).toBe(light.primaryText);
   expect(dark.title1.color).toBe('#FFFFFF');
 });
+
+/** WCAG's contrast ratio of two opaque "#RRGGBB" colours. */
+function contrastRatio(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5]
+      .map((i) => parseInt(hex.slice(i, i + 2), 16) / 255)
+      .map((c) => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe('the more-contrast palettes', () => {
+  type Role = keyof Pick<
+    KiteframeTheme,
+    'primaryColor' | 'secondaryColor' | 'alternate' | 'primaryText' | 'secondaryText'
+  >;
+  const kTextRoles: Role[] = ['primaryColor', 'secondaryColor', 'alternate', 'primaryText', 'secondaryText'];
+
+  test.each(['light', 'dark'] as const)(
+    '%s: every text role reads at 4.5:1 or more on every background it is drawn on',
+    (brightness) => {
+      const theme = KiteframeTheme.of(brightness, 'more');
+      expect(theme.contrast).toBe('more');
+      const low: string[] = [];
+      // The page, the cards and tiles (and the bars), the mempool card and the unconfirmed rows.
+      const backgrounds = [theme.secondaryBackground, theme.primaryBackground, theme.tertiaryColor];
+      for (const role of kTextRoles) {
+        for (const background of backgrounds) {
+          const ratio = contrastRatio(theme[role], background);
+          if (ratio < 4.5) low.push(`${role} on ${background}: ${ratio.toFixed(2)}`);
+        }
+      }
+      for (const [text, background] of [
+        [theme.headerTitle, theme.headerBackground],
+        [theme.headerIcon, theme.headerBackground],
+        [theme.sizeBarLabel, theme.sizeBarFill],
+        [theme.sizeBarLabel, theme.sizeBarTrack],
+      ]) {
+        const ratio = contrastRatio(text, background);
+        if (ratio < 4.5) low.push(`${text} on ${background}: ${ratio.toFixed(2)}`);
+      }
+      expect(low).toEqual([]);
+    },
+  );
+
+  test.each(['light', 'dark'] as const)(
+    '%s: the same backgrounds, the roles kept in their hue',
+    (brightness) => {
+      const base = KiteframeTheme.of(brightness);
+      const more = KiteframeTheme.of(brightness, 'more');
+      expect([more.primaryBackground, more.secondaryBackground, more.tertiaryColor]).toEqual([
+        base.primaryBackground,
+        base.secondaryBackground,
+        base.tertiaryColor,
+      ]);
+      // Rising stays green (green strongest), falling red (red strongest), the accent blue-violet.
+      const channels = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+      const strongest = (hex: string) => {
+        const c = channels(hex);
+        return c.indexOf(Math.max(...c));
+      };
+      for (const role of ['primaryColor', 'secondaryColor', 'alternate'] as const) {
+        expect([role, strongest(more[role])]).toEqual([role, strongest(base[role])]);
+      }
+    },
+  );
+
+  test('the default palettes are the app design, unchanged', () => {
+    const light = KiteframeTheme.of('light');
+    const dark = KiteframeTheme.of('dark');
+    expect([light.contrast, dark.contrast]).toEqual(['default', 'default']);
+    expect([light.primaryColor, light.secondaryColor, light.alternate, light.secondaryText]).toEqual([
+      '#4B39EF',
+      '#39D2C0',
+      '#FF5963',
+      '#57636C',
+    ]);
+    expect([dark.primaryColor, dark.secondaryText, dark.sizeBarTrack, dark.headerTitle]).toEqual([
+      '#4B39EF',
+      '#95A1AC',
+      '#6E737E',
+      '#FFFFFF',
+    ]);
+    expect([light.headerBackground, light.headerIcon, light.sizeBarLabel]).toEqual([
+      '#4B39EF',
+      '#101213',
+      '#101213',
+    ]);
+  });
+});

@@ -2,8 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createContext, useContext } from 'react';
 import type { TextStyle } from 'react-native';
 
+import { useContrast, type Contrast } from './contrast';
 import { fontFamilyOf, type KFFontStyle, type KFFontWeight } from './fonts';
 
+export type { Contrast } from './contrast';
 export type { KFFontStyle, KFFontWeight } from './fonts';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
@@ -129,6 +131,14 @@ interface Palette {
   secondaryBackground: number;
   primaryText: number;
   secondaryText: number;
+  /** The header bar's background, its title and its back icon. */
+  headerBackground: number;
+  headerTitle: number;
+  headerIcon: number;
+  /** The size bar: its fill, its track and the size written over both. */
+  sizeBarFill: number;
+  sizeBarTrack: number;
+  sizeBarLabel: number;
 }
 
 export abstract class KiteframeTheme {
@@ -136,6 +146,8 @@ export abstract class KiteframeTheme {
 
   protected abstract readonly palette: Palette;
   abstract readonly brightness: Brightness;
+  /** `more` for the palette drawn when the device asks for more contrast. */
+  readonly contrast: Contrast = 'default';
 
   /** Opens the preference store and loads the appearance preference. */
   static async initialize(): Promise<void> {
@@ -161,7 +173,10 @@ export abstract class KiteframeTheme {
     return stored === 'true' ? 'dark' : stored === 'false' ? 'light' : 'system';
   }
 
-  static of(brightness: Brightness): KiteframeTheme {
+  static of(brightness: Brightness, contrast: Contrast = 'default'): KiteframeTheme {
+    if (contrast === 'more') {
+      return brightness === 'dark' ? new DarkMoreContrastTheme() : new LightMoreContrastTheme();
+    }
     return brightness === 'dark' ? new DarkModeTheme() : new LightModeTheme();
   }
 
@@ -199,6 +214,24 @@ export abstract class KiteframeTheme {
   get secondaryText(): string {
     return this.color('secondaryText');
   }
+  get headerBackground(): string {
+    return this.color('headerBackground');
+  }
+  get headerTitle(): string {
+    return this.color('headerTitle');
+  }
+  get headerIcon(): string {
+    return this.color('headerIcon');
+  }
+  get sizeBarFill(): string {
+    return this.color('sizeBarFill');
+  }
+  get sizeBarTrack(): string {
+    return this.color('sizeBarTrack');
+  }
+  get sizeBarLabel(): string {
+    return this.color('sizeBarLabel');
+  }
 
   get typography(): ThemeTypography {
     return new ThemeTypography(this);
@@ -234,6 +267,12 @@ export class LightModeTheme extends KiteframeTheme {
     secondaryBackground: 0xffffffff,
     primaryText: 0xff101213,
     secondaryText: 0xff57636c,
+    headerBackground: 0xff4b39ef,
+    headerTitle: 0xffffffff,
+    headerIcon: 0xff101213,
+    sizeBarFill: 0xff4b39ef,
+    sizeBarTrack: 0xff6e737e,
+    sizeBarLabel: 0xff101213,
   };
 }
 
@@ -248,15 +287,72 @@ export class DarkModeTheme extends KiteframeTheme {
     secondaryBackground: 0xff101213,
     primaryText: 0xffffffff,
     secondaryText: 0xff95a1ac,
+    headerBackground: 0xff4b39ef,
+    headerTitle: 0xffffffff,
+    headerIcon: 0xffffffff,
+    sizeBarFill: 0xff4b39ef,
+    sizeBarTrack: 0xff6e737e,
+    sizeBarLabel: 0xffffffff,
+  };
+}
+
+/**
+ * The palettes drawn when the device asks for more contrast. The backgrounds and the roles are
+ * those of the app's own palette (the accent, rising green, falling red, the two text greys);
+ * each text colour is darker in light and lighter in dark, so that every text reads at 4.5:1 or
+ * more on each background it is drawn on: the page, the cards and tiles, the mempool card and
+ * the unconfirmed rows. The header keeps its deep accent under white, and the size bar is dark
+ * under a white label.
+ */
+export class LightMoreContrastTheme extends LightModeTheme {
+  override readonly contrast = 'more';
+  protected override readonly palette: Palette = {
+    primaryColor: 0xff3a28d0,
+    secondaryColor: 0xff00695c,
+    tertiaryColor: 0xffeadeb7,
+    alternate: 0xffb3261e,
+    primaryBackground: 0xfff1f4f8,
+    secondaryBackground: 0xffffffff,
+    primaryText: 0xff101213,
+    secondaryText: 0xff434d56,
+    headerBackground: 0xff3a28d0,
+    headerTitle: 0xffffffff,
+    headerIcon: 0xffffffff,
+    sizeBarFill: 0xff3a28d0,
+    sizeBarTrack: 0xff4a4f57,
+    sizeBarLabel: 0xffffffff,
+  };
+}
+
+export class DarkMoreContrastTheme extends DarkModeTheme {
+  override readonly contrast = 'more';
+  protected override readonly palette: Palette = {
+    primaryColor: 0xffa99cff,
+    secondaryColor: 0xff39d2c0,
+    tertiaryColor: 0xff24231a,
+    alternate: 0xffff7a80,
+    primaryBackground: 0xff1e232c,
+    secondaryBackground: 0xff101213,
+    primaryText: 0xffffffff,
+    secondaryText: 0xffa9b4be,
+    headerBackground: 0xff4b39ef,
+    headerTitle: 0xffffffff,
+    headerIcon: 0xffffffff,
+    sizeBarFill: 0xff4b39ef,
+    sizeBarTrack: 0xff4a4f57,
+    sizeBarLabel: 0xffffffff,
   };
 }
 
 /** The brightness of the app's current theme, provided by the root. */
 export const BrightnessContext = createContext<Brightness>('light');
 
-/** The palette of the current appearance; a new palette on every call, as pages expect. */
+/**
+ * The palette of the current appearance: the root's brightness, in the more-contrast palette
+ * while the device asks for it. A new palette on every call, as pages expect.
+ */
 export function useKiteframeTheme(): KiteframeTheme {
-  return KiteframeTheme.of(useContext(BrightnessContext));
+  return KiteframeTheme.of(useContext(BrightnessContext), useContrast());
 }
 
 /**

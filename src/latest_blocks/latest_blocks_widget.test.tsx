@@ -3,7 +3,7 @@ import { Animated, Keyboard, StyleSheet } from 'react-native';
 
 import { DarkModeTheme, LightModeTheme } from '../kiteframe/kiteframe_theme';
 import { kBlockCardLabels, kMempoolCardLabels } from '../testing/card_labels';
-import { PageProviders, renderPage } from '../testing/render_page';
+import { kBrokenText, PageProviders, renderPage } from '../testing/render_page';
 import {
   installServiceDouble,
   type DoubleAnswer,
@@ -135,7 +135,8 @@ describe('LatestBlocksWidget', () => {
   test.each([
     ['11 characters are cut to 8 and an ellipsis', 'Foundry USA', 'Foundry …'],
     ['8 characters are shown whole', 'MARAPool', 'MARAPool'],
-    ['a missing name shows its text form', null, 'null'],
+    ['a missing name shows the missing mark', null, '–'],
+    ['a name that is an object shows the missing mark', { n: 1 }, '–'],
   ])('pool names: %s', async (_name, name, shown) => {
     await show(answering({ latestBlocks: { body: [block({}, { pool: name === null ? null : { name } })] } }));
     expect(card().getByLabelText(pair('POOL', shown))).toBeTruthy();
@@ -273,7 +274,7 @@ describe('answers of other shapes', () => {
     expect(screen.getByTestId('mempool-card')).toBeTruthy();
   });
 
-  test('a block without fields shows "–" for amounts, sizes and times and "null" for texts', async () => {
+  test('a block without fields shows "–" for every figure and text, never "null"', async () => {
     await show(
       answering({
         latestBlocks: { body: [{}, null, 7, block({ timestamp: 'soon', size: '1000', height: null })] },
@@ -282,17 +283,18 @@ describe('answers of other shapes', () => {
     expect(cards()).toHaveLength(4);
     for (const i of [0, 1, 2]) {
       const c = card(i);
-      expect(c.getByText('#null')).toBeTruthy();
-      expect(c.getByLabelText(pair('TRANSACTIONS', 'null'))).toBeTruthy();
-      expect(c.getByLabelText(pair('POOL', 'null'))).toBeTruthy();
+      expect(c.queryAllByText(kBrokenText)).toEqual([]);
+      expect(c.getByLabelText(pair('TRANSACTIONS', '–'))).toBeTruthy();
+      expect(c.getByLabelText(pair('POOL', '–'))).toBeTruthy();
       expect(c.getByLabelText(pair('SIZE', '–'))).toBeTruthy();
       expect(c.getByLabelText(pair('REWARD', '–'))).toBeTruthy();
       expect(c.getByLabelText(pair('REWARD (USD)', '–'))).toBeTruthy();
       expect(c.getByLabelText(pair('TIMESTAMP', '–'))).toBeTruthy();
-      expect(c.getAllByText('–').length).toBeGreaterThanOrEqual(5);
+      // The title (the height) and the five figures.
+      expect(c.getAllByText('–').length).toBeGreaterThanOrEqual(6);
     }
     const last = card(3);
-    expect(last.getByText('#null')).toBeTruthy();
+    expect(last.queryAllByText(kBrokenText)).toEqual([]);
     expect(last.getByLabelText(pair('SIZE', '–'))).toBeTruthy();
     expect(last.getByLabelText('–').props.accessibilityValue.now).toBe(0);
     expect(last.getByLabelText(pair('TIMESTAMP', '–'))).toBeTruthy();
@@ -311,11 +313,18 @@ describe('answers of other shapes', () => {
     expect(m.getByLabelText(pair('FEE PER TX (USD)', '–'))).toBeTruthy();
   });
 
-  test('a mempool answer of another form shows "null" for the count and "–" for the figures', async () => {
+  test('a mempool answer of another form shows "–" for the count and every figure', async () => {
     await show(answering({ mempool: { status: 429, body: 'Too Many Requests', contentType: 'text/plain' } }));
     const m = mempoolCard();
-    expect(m.getByLabelText(pair('TRANSACTIONS', 'null'))).toBeTruthy();
-    for (const label of ['SIZE', 'TOTAL FEES', 'FEE PER TX', 'TOTAL FEES (USD)', 'FEE PER TX (USD)']) {
+    expect(m.queryAllByText(kBrokenText)).toEqual([]);
+    for (const label of [
+      'TRANSACTIONS',
+      'SIZE',
+      'TOTAL FEES',
+      'FEE PER TX',
+      'TOTAL FEES (USD)',
+      'FEE PER TX (USD)',
+    ]) {
       expect(m.getByLabelText(pair(label, '–'))).toBeTruthy();
     }
     expect(cards()).toHaveLength(1);

@@ -4,7 +4,7 @@ import { GetBTCPriceCall, GetLatestBlocksCall, GetMempoolCall } from '../backend
 import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { AnimateOnPageLoad, kListViewOnPageLoadAnimation } from '../kiteframe/kiteframe_animations';
 import { argb, useKiteframeTheme } from '../kiteframe/kiteframe_theme';
-import { FormatType, formatNumber, getJsonField } from '../kiteframe/kiteframe_util';
+import { FormatType, formatNumber } from '../kiteframe/kiteframe_util';
 import { usePageBuild } from '../platform/build';
 import {
   CardColumn,
@@ -22,13 +22,13 @@ import {
   asNumber,
   btcText,
   dateText,
+  heightTitle,
   kMissing,
   kSatoshiPerBitcoin,
   megabytesText,
-  priceOf,
   satsText,
   shortened,
-  textForm,
+  shownText,
   timeAgoText,
   usdText,
   withPlus,
@@ -48,7 +48,7 @@ const kMempoolCardHeight = 140;
  * witness commitment), else the reward the explorer reports; null when neither is a number.
  */
 export function blockRewardSats(block: unknown): number | null {
-  const values = getJsonField(block, '$.extras.coinbaseTx.vout[:].value', true);
+  const values = GetLatestBlocksCall.coinbasevalues(block);
   if (Array.isArray(values) && values.length > 0) {
     let sum = 0;
     let clean = true;
@@ -64,12 +64,12 @@ export function blockRewardSats(block: unknown): number | null {
       return sum;
     }
   }
-  return asNumber(getJsonField(block, '$.extras.reward'));
+  return asNumber(GetLatestBlocksCall.reward(block));
 }
 
 /** The mempool's average fee per transaction in satoshi; null without a positive count. */
 export function feePerTransactionSats(mempool: unknown): number | null {
-  const totalFee = asNumber(getJsonField(mempool, '$.total_fee'));
+  const totalFee = asNumber(GetMempoolCall.totalfee(mempool));
   const count = asNumber(GetMempoolCall.transactions(mempool));
   if (totalFee === null || count === null || count === 0) {
     return null;
@@ -111,12 +111,13 @@ export function LatestBlocksWidget() {
 }
 
 function LatestBlocksPage({ price }: { price: ApiCallResponse }) {
-  const usd = priceOf(price);
+  const usd = GetBTCPriceCall.usdPerBitcoin(price);
   return (
     <PageFrame
       header={<HeaderBar title="Latest Blocks" />}
       edges={kTabPageEdges}
       scroll
+      scrollLabel="Latest Blocks"
       bodyStyle={{ paddingTop: 10, paddingBottom: 20 }}
       bodyTestID="latest-blocks-body"
     >
@@ -150,7 +151,7 @@ function LatestBlocksPage({ price }: { price: ApiCallResponse }) {
 
 function MempoolCard({ mempool, price }: { mempool: unknown; price: number | null }) {
   const theme = useKiteframeTheme();
-  const totalFee = getJsonField(mempool, '$.total_fee');
+  const totalFee = GetMempoolCall.totalfee(mempool);
   const perTx = feePerTransactionSats(mempool);
   return (
     <CardFrame testID="mempool-card" background={theme.tertiaryColor} style={{ height: kMempoolCardHeight }}>
@@ -158,8 +159,8 @@ function MempoolCard({ mempool, price }: { mempool: unknown; price: number | nul
       <CardDivider color={argb(0x7fffffff)} />
       <CardColumns>
         <CardColumn>
-          <LabelValue label="TRANSACTIONS" value={textForm(GetMempoolCall.transactions(mempool))} />
-          <LabelValue label="SIZE" value={megabytesText(getJsonField(mempool, '$.vsize'))} />
+          <LabelValue label="TRANSACTIONS" value={shownText(GetMempoolCall.transactions(mempool))} />
+          <LabelValue label="SIZE" value={megabytesText(GetMempoolCall.vsize(mempool))} />
         </CardColumn>
         <CardColumn>
           <LabelValue label="TOTAL FEES" value={btcText(totalFee)} />
@@ -176,18 +177,18 @@ function MempoolCard({ mempool, price }: { mempool: unknown; price: number | nul
 
 function BlockItem({ block, price }: { block: unknown; price: number | null }) {
   const theme = useKiteframeTheme();
-  const timestamp = getJsonField(block, '$.timestamp');
-  const size = getJsonField(block, '$.size');
+  const timestamp = GetLatestBlocksCall.timestamp(block);
+  const size = GetLatestBlocksCall.size(block);
   const reward = blockRewardSats(block);
   return (
     <View style={{ height: kBlockItemHeight }}>
       <CardFrame testID="block-card" shadow style={{ flex: 1, marginHorizontal: 10 }}>
-        <CardHeaderRow start={`#${textForm(getJsonField(block, '$.height'))}`} end={timeAgoText(timestamp)} />
+        <CardHeaderRow start={heightTitle(GetLatestBlocksCall.height(block))} end={timeAgoText(timestamp)} />
         <CardDivider />
         <CardColumns>
           <CardColumn>
-            <LabelValue label="TRANSACTIONS" value={textForm(getJsonField(block, '$.tx_count'))} />
-            <LabelValue label="POOL" value={shortened(getJsonField(block, '$.extras.pool.name'), 8)} />
+            <LabelValue label="TRANSACTIONS" value={shownText(GetLatestBlocksCall.txcount(block))} />
+            <LabelValue label="POOL" value={shortened(GetLatestBlocksCall.poolname(block), 8)} />
           </CardColumn>
           <CardColumn>
             <LabelValue

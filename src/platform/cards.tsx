@@ -221,9 +221,9 @@ export function SizeBar({ bytes }: { bytes: unknown }) {
     <PercentageBar
       share={sizeBarShare(bytes)}
       label={megabytesText(bytes)}
-      labelStyle={override(theme.bodyText1, { color: theme.primaryText })}
-      fillColor={theme.primaryColor}
-      trackColor="#6E737E"
+      labelStyle={override(theme.bodyText1, { color: theme.sizeBarLabel })}
+      fillColor={theme.sizeBarFill}
+      trackColor={theme.sizeBarTrack}
     />
   );
 }

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { override, useKiteframeTheme } from '../kiteframe/kiteframe_theme';
 
 /**
- * The header bar of every page: the title at the start in white, on `primaryColor`, with a
+ * The header bar of every page: the title at the start in white, on the accent, with a
  * back button only when `onBack` is given. It sits below the top inset of the screen.
  */
 export function HeaderBar({ title, onBack }: { title: string; onBack?: () => void }) {
@@ -16,7 +16,7 @@ export function HeaderBar({ title, onBack }: { title: string; onBack?: () => voi
       style={[
         styles.bar,
         {
-          backgroundColor: theme.primaryColor,
+          backgroundColor: theme.headerBackground,
           paddingTop: insets.top,
           height: kBarHeight + insets.top,
           paddingHorizontal: 4 + Math.max(insets.left, insets.right),
@@ -33,7 +33,7 @@ export function HeaderBar({ title, onBack }: { title: string; onBack?: () => voi
           style={({ pressed }) => [styles.back, pressed ? styles.pressed : null]}
           testID="appbar-back"
         >
-          <MaterialIcons name="arrow-back" size={24} color={theme.primaryText} />
+          <MaterialIcons name="arrow-back" size={24} color={theme.headerIcon} />
         </Pressable>
       ) : null}
       <View style={[styles.content, { marginLeft: onBack ? 4 : 12 }]} testID="appbar-content">
@@ -41,7 +41,7 @@ export function HeaderBar({ title, onBack }: { title: string; onBack?: () => voi
           numberOfLines={1}
           // The web's screen readers know a heading; the phones' a header.
           accessibilityRole={Platform.OS === 'web' ? ('heading' as AccessibilityRole) : 'header'}
-          style={[styles.title, override(theme.title2, { color: '#FFFFFF', fontSize: 22 })]}
+          style={[styles.title, override(theme.title2, { color: theme.headerTitle, fontSize: 22 })]}
           testID="appbar-content-title-text"
         >
           {title}

@@ -14,6 +14,9 @@ import { useSafeAreaInsets, type Edge } from 'react-native-safe-area-context';
 import { useKiteframeTheme } from '../kiteframe/kiteframe_theme';
 import { BuildGenerationContext } from './build';
 
+/** On the web a page is the document's main landmark; the tab bar beside it is its navigation. */
+const kWebMain: { role?: 'main' } = Platform.OS === 'web' ? { role: 'main' } : {};
+
 /**
  * What every page stands on: the page background and the page's build generation for the
  * waiting views inside. The frame (header and body) is `PageFrame`, inside the scaffold or inside
@@ -22,7 +25,7 @@ import { BuildGenerationContext } from './build';
 export function PageScaffold({ generation, children }: { generation: string; children: ReactNode }) {
   const theme = useKiteframeTheme();
   return (
-    <View style={{ flex: 1, backgroundColor: theme.secondaryBackground }}>
+    <View style={{ flex: 1, backgroundColor: theme.secondaryBackground }} {...kWebMain}>
       <BuildGenerationContext.Provider value={generation}>{children}</BuildGenerationContext.Provider>
     </View>
   );
@@ -41,6 +44,8 @@ export function PageFrame({
   header,
   edges = kPageEdges,
   scroll = false,
+  scrollLabel,
+  scrollHoldsControls = false,
   onScrollLayout,
   bodyStyle,
   bodyTestID,
@@ -49,6 +54,13 @@ export function PageFrame({
   header: ReactNode;
   edges?: readonly Edge[];
   scroll?: boolean;
+  /**
+   * The name of the scrolling area (the page's title): on the web a keyboard user may focus a
+   * scrolling area to scroll it, and a focus stop needs a name.
+   */
+  scrollLabel?: string;
+  /** The scrolling area holds controls, which the keyboard reaches it by (see `scrollAreaName`). */
+  scrollHoldsControls?: boolean;
   /** Layout of the scrolling area (its width, say), when `scroll` is set. */
   onScrollLayout?: (event: LayoutChangeEvent) => void;
   bodyStyle?: StyleProp<ViewStyle>;
@@ -77,6 +89,7 @@ export function PageFrame({
             contentContainerStyle={{ flexGrow: 1 }}
             keyboardShouldPersistTaps="handled"
             onLayout={onScrollLayout}
+            {...scrollAreaName(scrollLabel, scrollHoldsControls)}
           >
             {body}
           </ScrollView>
@@ -86,6 +99,21 @@ export function PageFrame({
       </View>
     </View>
   );
+}
+
+/**
+ * On the web, a scrolling area with a name is a region of the page under that name (a name on an
+ * element without a role is not read). One that holds no control is a focus stop of its own, so
+ * that a keyboard can scroll it; one with controls scrolls to each as it takes the focus, and an
+ * extra stop would only lengthen the way. Phones read their scroll views by what they hold.
+ */
+export function scrollAreaName(
+  label: string | undefined,
+  holdsControls = false,
+): { role?: 'region'; 'aria-label'?: string; focusable?: boolean } {
+  return Platform.OS === 'web' && label !== undefined
+    ? { role: 'region', 'aria-label': label, focusable: !holdsControls }
+    : {};
 }
 
 /**

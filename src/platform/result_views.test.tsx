@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { KiteframeTheme } from '../kiteframe/kiteframe_theme';
-import { renderPage } from '../testing/render_page';
+import { kBrokenText, renderPage } from '../testing/render_page';
 import { installServiceDouble, type DoubleAnswer, type ServiceDouble } from '../testing/service_double';
 import { addressFigures, AddressView, BlockView, TransactionView } from './result_views';
 
@@ -74,25 +74,34 @@ describe('block view', () => {
 
   test.each([
     ['half a bar', { height: 0, size: 750_000 }, 'SIZE, 0.75 MB', '#0'],
-    ['missing figures', { height: null }, 'BLOCK REWARD, –', '#null'],
+    ['missing figures', { height: null }, 'BLOCK REWARD, –', '–'],
     [
       'figures that are not numbers',
-      { size: 'big', reward_block: '6.25', timestamp: 'soon' },
+      { size: 'big', reward_block: '6.25', timestamp: 'soon', height: { n: 1 } },
       'SIZE, –',
-      '#null',
+      '–',
     ],
   ])('%s', async (_name, data, row, heading) => {
     await showBlock(data);
     expect(screen.getByLabelText(row)).toBeTruthy();
-    expect(screen.getByText(heading)).toBeTruthy();
+    expect(screen.getAllByText(heading).length).toBeGreaterThan(0);
+    expect(screen.queryAllByText(kBrokenText)).toEqual([]);
   });
 
-  test('missing figures show the missing mark, plain rows the text form', async () => {
+  test('missing figures and plain rows alike show the missing mark, never "null"', async () => {
     await showBlock({}, { price: null });
     has('BLOCK REWARD (USD)', '–');
     has('TIMESTAMP', '–');
-    has('POOL', 'null');
-    has('TRANSACTIONS', 'null');
+    has('POOL', '–');
+    has('TRANSACTIONS', '–');
+    has('CONFIRMATIONS', '–');
+    expect(screen.queryAllByText(kBrokenText)).toEqual([]);
+  });
+
+  test('plain rows show texts and numbers as the answer holds them', async () => {
+    await showBlock({ tx_count: '2000', confirmations: [] }, { price: null });
+    has('TRANSACTIONS', '2000');
+    has('CONFIRMATIONS', '–');
   });
 
   test('an unsuccessful answer of its own request leaves an empty band of 215', async () => {
@@ -159,7 +168,10 @@ describe('transaction view', () => {
     has('FEE (USD)', '–');
     has('SIZE', '–');
     has('TIMESTAMP', '–');
-    has('BLOCK HEIGHT', 'null');
+    // An unconfirmed transaction's answer has no block fields.
+    has('BLOCK HEIGHT', '–');
+    has('CONFIRMATIONS', '–');
+    expect(screen.queryAllByText(kBrokenText)).toEqual([]);
   });
 });
 
@@ -234,7 +246,7 @@ describe('address figures', () => {
       40_000,
       {
         title: 'the query',
-        inMempool: 'null',
+        inMempool: '–',
         balance: '–',
         received: '–',
         sent: '–',
@@ -309,8 +321,8 @@ describe('address view', () => {
     );
     await page.settle();
     expect(screen.getByText('1AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA')).toBeTruthy();
-    has('TRANSACTIONS', 'null');
-    has('TX UNSPENT', 'null');
+    has('TRANSACTIONS', '–');
+    has('TX UNSPENT', '–');
     has('TX IN MEMPOOL', '–');
     has('BALANCE (USD)', '–');
   });

@@ -4,13 +4,14 @@ import { View } from 'react-native';
 import {
   GetAddressBTCcomCall,
   GetAddressTransactionsCall,
+  GetAdressInfoCall,
   GetBlockInfoCall,
+  GetBTCPriceCall,
   GetMempoolCall,
   GetTransactionInfoCall,
 } from '../backend/api_requests/api_calls';
 import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { override, useKiteframeTheme } from '../kiteframe/kiteframe_theme';
-import { getJsonField } from '../kiteframe/kiteframe_util';
 import {
   CardColumn,
   CardColumns,
@@ -25,14 +26,14 @@ import {
   asNumber,
   btcText,
   dateTimeText,
+  heightTitle,
   kMissing,
   kSatoshiPerBitcoin,
   megabytesText,
   plainAmount,
-  priceOf,
   satsText,
   shortened,
-  textForm,
+  shownText,
   timeAgoText,
   usdAmount,
   usdText,
@@ -75,7 +76,9 @@ export function BlockView({ blockNumber, price }: { blockNumber: string | null; 
       style={{ height: kBlockSectionHeight }}
       builder={(block) => (
         <View style={{ height: kBlockSectionHeight }} testID="block-section">
-          {block.isSuccess ? <BlockCard body={block.decodedBody} price={priceOf(price)} /> : null}
+          {block.isSuccess ? (
+            <BlockCard body={block.decodedBody} price={GetBTCPriceCall.usdPerBitcoin(price)} />
+          ) : null}
         </View>
       )}
     />
@@ -91,13 +94,13 @@ function BlockCard({ body, price }: { body: unknown; price: number | null }) {
   const reward = theme.secondaryColor;
   return (
     <SectionCard heading="Block">
-      <CardHeaderRow start={`#${textForm(GetBlockInfoCall.height(body))}`} end={timeAgoText(timestamp)} />
+      <CardHeaderRow start={heightTitle(GetBlockInfoCall.height(body))} end={timeAgoText(timestamp)} />
       <CardDivider />
       <CardColumns>
         <CardColumn>
-          <LabelValue label="TRANSACTIONS" value={textForm(GetBlockInfoCall.transactions(body))} />
-          <LabelValue label="CONFIRMATIONS" value={textForm(GetBlockInfoCall.confirmations(body))} />
-          <LabelValue label="POOL" value={textForm(GetBlockInfoCall.pool(body))} />
+          <LabelValue label="TRANSACTIONS" value={shownText(GetBlockInfoCall.transactions(body))} />
+          <LabelValue label="CONFIRMATIONS" value={shownText(GetBlockInfoCall.confirmations(body))} />
+          <LabelValue label="POOL" value={shownText(GetBlockInfoCall.pool(body))} />
         </CardColumn>
         <CardColumn>
           <LabelValue label="SIZE" value={<SizeBar bytes={size} />} spokenValue={megabytesText(size)} />
@@ -128,7 +131,7 @@ function BlockCard({ body, price }: { body: unknown; price: number | null }) {
 
 /** A byte count followed by " B", or the missing mark. */
 function bytesText(value: unknown): string {
-  return asNumber(value) === null ? kMissing : `${textForm(value)} B`;
+  return asNumber(value) === null ? kMissing : `${String(value)} B`;
 }
 
 /** The transaction section, drawn from the page's own transaction answer. */
@@ -141,7 +144,7 @@ export function TransactionView({
 }) {
   const theme = useKiteframeTheme();
   const body = transaction.decodedBody;
-  const usd = priceOf(price);
+  const usd = GetBTCPriceCall.usdPerBitcoin(price);
   const fee = GetTransactionInfoCall.fee(body);
   const inputs = GetTransactionInfoCall.inputsvalue(body);
   const outputs = GetTransactionInfoCall.outputsvalue(body);
@@ -156,13 +159,13 @@ export function TransactionView({
         <CardDivider />
         <CardColumns>
           <CardColumn>
-            <LabelValue label="BLOCK HEIGHT" value={textForm(GetTransactionInfoCall.blockheight(body))} />
+            <LabelValue label="BLOCK HEIGHT" value={shownText(GetTransactionInfoCall.blockheight(body))} />
             <LabelValue label="SIZE" value={bytesText(GetBlockInfoCall.size(body))} />
-            <LabelValue label="INPUTS" value={textForm(GetTransactionInfoCall.inputscount(body))} />
-            <LabelValue label="OUTPUTS" value={textForm(GetTransactionInfoCall.outputscount(body))} />
+            <LabelValue label="INPUTS" value={shownText(GetTransactionInfoCall.inputscount(body))} />
+            <LabelValue label="OUTPUTS" value={shownText(GetTransactionInfoCall.outputscount(body))} />
           </CardColumn>
           <CardColumn>
-            <LabelValue label="CONFIRMATIONS" value={textForm(GetBlockInfoCall.confirmations(body))} />
+            <LabelValue label="CONFIRMATIONS" value={shownText(GetBlockInfoCall.confirmations(body))} />
             <LabelValue label="FEE" value={satsText(fee)} valueColor={theme.primaryText} />
             <LabelValue label="INPUTS VALUE" value={btcText(inputs)} valueColor={theme.alternate} />
             <LabelValue label="OUTPUTS VALUE" value={btcText(outputs)} valueColor={theme.secondaryColor} />
@@ -226,14 +229,14 @@ export function addressFigures(query: string, info: ApiCallResponse, price: numb
     };
   }
   const body = info.decodedBody;
-  const funded = getJsonField(body, '$.chain_stats.funded_txo_sum');
-  const spent = getJsonField(body, '$.chain_stats.spent_txo_sum');
+  const funded = GetAdressInfoCall.fundedsum(body);
+  const spent = GetAdressInfoCall.spentsum(body);
   const f = asNumber(funded);
   const s = asNumber(spent);
   const both = f !== null && s !== null;
   return {
-    title: addressTitle(getJsonField(body, '$.address'), query),
-    inMempool: textForm(getJsonField(body, '$.mempool_stats.tx_count')),
+    title: addressTitle(GetAdressInfoCall.address(body), query),
+    inMempool: shownText(GetAdressInfoCall.mempooltxcount(body)),
     balance: both ? `${plainAmount(f / kSatoshiPerBitcoin - s / kSatoshiPerBitcoin)} BTC` : kMissing,
     received: btcText(funded),
     sent: btcText(spent),
@@ -279,7 +282,7 @@ export function AddressView({
                     spinnerStyle={{ flex: 1 }}
                     builder={() => (
                       <AddressCardContent
-                        figures={addressFigures(query, info, priceOf(price))}
+                        figures={addressFigures(query, info, GetBTCPriceCall.usdPerBitcoin(price))}
                         summary={summary.decodedBody}
                       />
                     )}
@@ -309,8 +312,8 @@ function AddressCardContent({ figures, summary }: { figures: AddressFigures; sum
       <CardDivider />
       <CardColumns>
         <CardColumn>
-          <LabelValue label="TRANSACTIONS" value={textForm(getJsonField(summary, '$.data.tx_count'))} />
-          <LabelValue label="TX UNSPENT" value={textForm(getJsonField(summary, '$.data.unspent_tx_count'))} />
+          <LabelValue label="TRANSACTIONS" value={shownText(GetAddressBTCcomCall.txcount(summary))} />
+          <LabelValue label="TX UNSPENT" value={shownText(GetAddressBTCcomCall.unspenttxcount(summary))} />
           <LabelValue label="TX IN MEMPOOL" value={figures.inMempool} valueColor={theme.primaryText} />
         </CardColumn>
         <CardColumn>

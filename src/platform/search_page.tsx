@@ -1,6 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ComponentType } from 'react';
-import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import {
   GetAdressInfoCall,
@@ -52,11 +61,21 @@ const kIntroductionLines = [
   '- Transaction (e.g. 18b9f2cefb...)',
 ];
 
-/** The web draws a focus outline around inputs; the field has no border in any state. */
+/**
+ * The web draws a focus outline around inputs; the field has no border of its own, and its box
+ * (with the search icon and the clear button) shows the focus instead.
+ */
 const kFieldWebStyle: TextStyle = Platform.select<TextStyle>({
   web: { outlineStyle: 'none' } as unknown as TextStyle,
   default: {},
 });
+
+/** The focus ring of the field's box, on the web, where a keyboard moves the focus. */
+function fieldFocusRing(focused: boolean, color: string): ViewStyle | null {
+  return Platform.OS === 'web' && focused
+    ? ({ outlineStyle: 'solid', outlineWidth: 2, outlineColor: color, outlineOffset: 0 } as ViewStyle)
+    : null;
+}
 
 /**
  * The search page: one field, searched two seconds after the last change. Each build asks, one
@@ -98,6 +117,8 @@ export function SearchPage({ variant }: { variant: SearchVariant }) {
           <PageFrame
             header={<HeaderBar title="Search" />}
             scroll
+            scrollLabel="Search"
+            scrollHoldsControls
             bodyStyle={styles.body}
             bodyTestID="search-body"
           >
@@ -156,14 +177,23 @@ function SearchFieldRow({
 }) {
   const theme = useKiteframeTheme();
   const textStyle = override(theme.bodyText1, { fontSize: 14, lineHeight: 2 });
+  const [focused, setFocused] = useState(false);
   return (
     <View style={[styles.fieldRow, qrButton ? styles.fieldRowBesideButton : null]}>
-      <View style={[styles.field, { backgroundColor: theme.primaryBackground }]}>
+      <View
+        style={[
+          styles.field,
+          { backgroundColor: theme.primaryBackground },
+          fieldFocusRing(focused, theme.primaryColor),
+        ]}
+      >
         <MaterialIcons name="search" size={24} color={theme.primaryText} aria-hidden />
         <TextInput
           testID="search-field"
           value={text}
           onChangeText={onChangeText}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           placeholder={kSearchHint}
           placeholderTextColor={theme.secondaryText}
           accessibilityLabel={kSearchHint}

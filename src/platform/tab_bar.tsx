@@ -4,6 +4,10 @@ import { Platform, Pressable, StyleSheet, View, type ColorValue } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MaterialIconName } from './icons';
+import { kTabKeys } from './keyboard';
+
+/** On the web the bar is the page's navigation landmark. */
+const kWebNavigation: { role?: 'navigation' } = Platform.OS === 'web' ? { role: 'navigation' } : {};
 
 export interface TabBarItem {
   key: string;
@@ -13,7 +17,8 @@ export interface TabBarItem {
 
 /**
  * The bottom bar: one tab per item, an icon over its label, the selected one in `activeColor`.
- * It sits above the bottom inset of the screen and reads as a list of tabs, one of them selected.
+ * It sits above the bottom inset of the screen and reads as a list of tabs, one of them selected;
+ * on the web it is the page's navigation, and a focused tab is selected with Enter or Space.
  */
 export function TabBar({
   items,
@@ -36,8 +41,9 @@ export function TabBar({
 }) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={{ backgroundColor }} testID={testID}>
+    <View style={{ backgroundColor }} testID={testID} {...kWebNavigation}>
       <View
+        {...kTabKeys}
         style={[
           styles.items,
           { marginBottom: insets.bottom, marginHorizontal: Math.max(insets.left, insets.right) },

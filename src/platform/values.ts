@@ -1,13 +1,12 @@
-import { GetBTCPriceCall } from '../backend/api_requests/api_calls';
 import { textForm } from '../backend/api_requests/json_fields';
-import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { convertToDate, convertToDateTime, convertToTimeAgo } from '../kiteframe/custom_functions';
 import { DecimalType, FormatType, formatNumber, maybeHandleOverflow } from '../kiteframe/kiteframe_util';
 
 /**
  * The value conventions shared by every page: satoshi to bitcoin and US dollars, bytes to
  * megabytes, Unix seconds to local times. A value whose field is missing or not a number shows
- * as `kMissing` as a whole; a plain value shows the text form of the field, "null" when absent.
+ * as `kMissing` as a whole; a plain value shows the text the field holds (`shownText`), and
+ * `kMissing` when there is none: never "null", "undefined", "NaN" or "[object Object]".
  */
 
 export const kMissing = '–';
@@ -20,12 +19,32 @@ export function asNumber(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
-/** The text form of a JSON value as the answer holds it ("null" when absent). */
+/** The text form of a JSON value as the answer holds it ("null" when absent), for comparing
+ * values; what is shown is `shownText`. */
 export { textForm };
 
-/** The current price from a price answer, in US dollars per bitcoin, or null. */
-export function priceOf(priceAnswer: ApiCallResponse): number | null {
-  return asNumber(GetBTCPriceCall.btcusdprice(priceAnswer.decodedBody));
+/** Texts that read as a broken app where a figure or a name belongs. */
+const kBrokenTexts = new Set(['null', 'undefined', 'nan', '[object object]']);
+
+/**
+ * A plain field as shown: a text as it stands, a finite number in its text form, and `kMissing`
+ * for anything else (absent, null, a list, an object, a truth value, an empty text, or a text
+ * that is itself one of the words a broken value prints as).
+ */
+export function shownText(value: unknown): string {
+  if (typeof value === 'number') {
+    return Number.isFinite(value) ? String(value) : kMissing;
+  }
+  if (typeof value !== 'string' || value.trim() === '' || kBrokenTexts.has(value.trim().toLowerCase())) {
+    return kMissing;
+  }
+  return value;
+}
+
+/** A block's height as its title, "#721699", or the missing mark alone. */
+export function heightTitle(value: unknown): string {
+  const text = shownText(value);
+  return text === kMissing ? kMissing : `#${text}`;
 }
 
 /** Plain amount: "#,##0.###". */
@@ -100,7 +119,8 @@ export const timeAgoText = (seconds: unknown) => timeText(seconds, (s) => conver
 export const dateTimeText = (seconds: unknown) => timeText(seconds, convertToDateTime);
 export const dateText = (seconds: unknown) => timeText(seconds, convertToDate);
 
-/** A text cut to `max` characters followed by "…". */
+/** A text cut to `max` characters followed by "…"; the missing mark when there is none. */
 export function shortened(value: unknown, max: number): string {
-  return maybeHandleOverflow(textForm(value), max, { replacement: '…' });
+  const text = shownText(value);
+  return text === kMissing ? kMissing : maybeHandleOverflow(text, max, { replacement: '…' });
 }

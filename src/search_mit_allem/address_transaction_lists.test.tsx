@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { KiteframeTheme } from '../kiteframe/kiteframe_theme';
 import { installServiceDouble, type ServiceAnswers, type ServiceDouble } from '../testing/service_double';
-import { renderPage } from '../testing/render_page';
+import { kBrokenText, renderPage } from '../testing/render_page';
 import {
   AddressTransactionLists,
   confirmedDirection,
@@ -194,7 +194,8 @@ describe('confirmed list', () => {
     for (const label of ['AMOUNT', 'AMOUNT (USD)', 'FEE', 'FEE (USD)', 'TIMESTAMP']) {
       has(label, '–');
     }
-    has('CONFIRMATIONS', 'null');
+    has('CONFIRMATIONS', '–');
+    expect(screen.queryAllByText(kBrokenText)).toEqual([]);
   });
 
   test.each([

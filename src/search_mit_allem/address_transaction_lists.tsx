@@ -2,14 +2,16 @@ import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
 import {
+  GetAddressBTCcomCall,
   GetAddressBTCcomTXCall,
   GetAddressTransactionsCall,
+  GetAdressInfoCall,
+  GetBTCPriceCall,
   GetLatestBlocksCall,
 } from '../backend/api_requests/api_calls';
 import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { isInList, numberOfElementsInListBigger1 } from '../kiteframe/custom_functions';
 import { override, useKiteframeTheme } from '../kiteframe/kiteframe_theme';
-import { getJsonField } from '../kiteframe/kiteframe_util';
 import {
   CardColumn,
   CardColumns,
@@ -23,9 +25,9 @@ import {
   btcText,
   dateText,
   kMissing,
-  priceOf,
   satsText,
   shortened,
+  shownText,
   textForm,
   usdText,
 } from '../platform/values';
@@ -44,11 +46,11 @@ export const kTransactionRowHeight = 140;
  * address) read as received.
  */
 export function unconfirmedDirection(entry: unknown, query: string): Direction {
-  const inputs = getJsonField(entry, '$.vin');
+  const inputs = GetAddressTransactionsCall.inputs(entry);
   if (!Array.isArray(inputs) || inputs.length === 0) {
     return 'Received';
   }
-  const addresses = getJsonField(entry, '$.vin[:].prevout.scriptpubkey_address');
+  const addresses = GetAddressTransactionsCall.inputaddresses(entry);
   if (numberOfElementsInListBigger1(inputs)) {
     if (!Array.isArray(addresses)) {
       return 'Received';
@@ -104,10 +106,9 @@ export function AddressTransactionLists({
   price: ApiCallResponse;
   summary: ApiCallResponse;
 }) {
-  const usd = priceOf(price);
-  const showUnconfirmed =
-    info.isSuccess && !isZero(getJsonField(info.decodedBody, '$.mempool_stats.tx_count'));
-  const showConfirmed = !isZero(getJsonField(summary.decodedBody, '$.data.tx_count'));
+  const usd = GetBTCPriceCall.usdPerBitcoin(price);
+  const showUnconfirmed = info.isSuccess && !isZero(GetAdressInfoCall.mempooltxcount(info.decodedBody));
+  const showConfirmed = !isZero(GetAddressBTCcomCall.txcount(summary.decodedBody));
   return (
     <>
       {showUnconfirmed ? (
@@ -145,8 +146,7 @@ export function AddressTransactionLists({
 }
 
 function unconfirmedEntries(body: unknown): unknown[] {
-  const all = getJsonField(body, '$');
-  return Array.isArray(all) ? all.slice(0, kUnconfirmedEntriesShown) : [];
+  return Array.isArray(body) ? body.slice(0, kUnconfirmedEntriesShown) : [];
 }
 
 function confirmedEntries(answer: ApiCallResponse): unknown[] {
@@ -154,7 +154,7 @@ function confirmedEntries(answer: ApiCallResponse): unknown[] {
     return [];
   }
   // The getter wraps a lone value in a list; an answer whose list is missing or null has no rows.
-  if (!Array.isArray(getJsonField(answer.decodedBody, '$.data.list'))) {
+  if (!Array.isArray(GetAddressBTCcomTXCall.rawdatalist(answer.decodedBody))) {
     return [];
   }
   const list = GetAddressBTCcomTXCall.datalist(answer.decodedBody);
@@ -225,13 +225,13 @@ function UnconfirmedRow({ entry, query, price }: { entry: unknown; query: string
   const theme = useKiteframeTheme();
   const direction = unconfirmedDirection(entry, query);
   const color = directionColor(theme, direction);
-  const fee = getJsonField(entry, '$.fee');
+  const fee = GetAddressTransactionsCall.fee(entry);
   return (
     <RowCard
-      id={getJsonField(entry, '$.txid')}
+      id={GetAddressTransactionsCall.txid(entry)}
       direction={direction}
       unconfirmed
-      hidden={getJsonField(entry, '$.status.confirmed') !== false}
+      hidden={GetAddressTransactionsCall.confirmed(entry) !== false}
       first={
         <WaitingView
           request={() => GetLatestBlocksCall.call()}
@@ -261,19 +261,19 @@ function UnconfirmedRow({ entry, query, price }: { entry: unknown; query: string
 
 function ConfirmedRow({ entry, price }: { entry: unknown; price: number | null }) {
   const theme = useKiteframeTheme();
-  const diff = getJsonField(entry, '$.balance_diff');
+  const diff = GetAddressBTCcomTXCall.balancediff(entry);
   const direction = confirmedDirection(diff);
   const color = directionColor(theme, direction);
-  const fee = getJsonField(entry, '$.fee');
+  const fee = GetAddressBTCcomTXCall.fee(entry);
   return (
     <RowCard
-      id={getJsonField(entry, '$.hash')}
+      id={GetAddressBTCcomTXCall.hash(entry)}
       direction={direction}
       unconfirmed={false}
       first={
         <CardColumn>
-          <LabelValue label="TIMESTAMP" value={dateText(getJsonField(entry, '$.block_time'))} />
-          <LabelValue label="CONFIRMATIONS" value={textForm(getJsonField(entry, '$.confirmations'))} />
+          <LabelValue label="TIMESTAMP" value={dateText(GetAddressBTCcomTXCall.blocktime(entry))} />
+          <LabelValue label="CONFIRMATIONS" value={shownText(GetAddressBTCcomTXCall.confirmations(entry))} />
         </CardColumn>
       }
       second={

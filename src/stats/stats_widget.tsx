@@ -54,8 +54,16 @@ function TileCell({
           <TileLabelContext.Provider value={setShownLabel}>{children}</TileLabelContext.Provider>
         </Pressable>
       ) : (
-        <View testID="stats-tile" style={box}>
-          {children}
+        <View
+          testID="stats-tile"
+          style={box}
+          // A keyboard user walks the tiles one by one on the web; each is a group under its
+          // texts. Phones read a tile's texts as they are.
+          {...(Platform.OS === 'web'
+            ? { focusable: true, role: 'group' as const, 'aria-label': shownLabel ?? label }
+            : {})}
+        >
+          <TileLabelContext.Provider value={setShownLabel}>{children}</TileLabelContext.Provider>
         </View>
       )}
     </View>
@@ -93,6 +101,8 @@ export function StatsWidget() {
         header={<HeaderBar title="Bitcoin Stats" />}
         edges={kTabPageEdges}
         scroll
+        scrollLabel="Bitcoin Stats"
+        scrollHoldsControls
         onScrollLayout={onLayout}
         bodyStyle={styles.grid}
         bodyTestID="stats-body"

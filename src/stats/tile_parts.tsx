@@ -1,7 +1,7 @@
 // The pieces of a tile: chart, title, value, bottom row, and a tile of the common pattern.
 
 import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
-import { Text, View } from 'react-native';
+import { Platform, Text, View } from 'react-native';
 
 import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 import {
@@ -16,6 +16,14 @@ import { kMissing } from '../platform/values';
 import { ChangeText, shownChangeText } from '../platform/change_text';
 import { changeOf, seriesOf } from '../platform/chart_series';
 import { footnoteOf, valueText, type TileSpec } from './tiles';
+
+/**
+ * A space that ends the title and the value and starts the footnote, on the web. A tile that is
+ * a button is named by its texts ("HASH RATE, 650M TH/s, …"); speech input and audits read the
+ * words it shows from its text nodes, which would otherwise run together ("HASH RATE650M").
+ * It takes no room: a line's last space is not drawn, and the footnote is aligned to the end.
+ */
+const kWordGap = Platform.OS === 'web' ? ' ' : '';
 
 const kNoAxis = new AxisLabelInfo({ caption: '', showTicks: false });
 const kNoBounds = new AxisBounds();
@@ -68,6 +76,7 @@ export function TileTitle({ title }: { title: string }) {
   return (
     <Text style={[theme.bodyText2, { marginLeft: 15, marginTop: 10, marginBottom: 5 }]} numberOfLines={1}>
       {title}
+      {kWordGap}
     </Text>
   );
 }
@@ -87,6 +96,7 @@ export function TileValue({ text }: { text: string }) {
       adjustsFontSizeToFit
     >
       {text}
+      {kWordGap}
     </Text>
   );
 }
@@ -107,19 +117,30 @@ export function BottomRow({ change, footnote }: { change: ReactNode; footnote: s
       <View>{change}</View>
       <Text
         style={[
-          override(theme.bodyText1, { fontSize: 10, fontStyle: 'italic', color: theme.secondaryText }),
+          override(theme.bodyText1, {
+            fontSize: theme.contrast === 'more' ? 11 : 10,
+            fontStyle: 'italic',
+            color: theme.secondaryText,
+          }),
           { textAlign: 'right' },
         ]}
       >
+        {kWordGap}
         {footnote}
       </Text>
     </View>
   );
 }
 
+/**
+ * The change figure of a tile: the tile's smallest text. With more contrast asked it is larger
+ * and in the heavy face, which a reader with weak eyes needs at this size.
+ */
 export function useChangeStyle() {
   const theme = useKiteframeTheme();
-  return override(theme.bodyText1, { fontSize: 10 });
+  return theme.contrast === 'more'
+    ? override(theme.bodyText1, { fontSize: 13, fontWeight: '800' })
+    : override(theme.bodyText1, { fontSize: 10 });
 }
 
 /**

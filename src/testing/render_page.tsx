@@ -5,6 +5,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BrightnessContext, type Brightness } from '../kiteframe/kiteframe_theme';
 import { HostRebuildContext } from '../platform/build';
 
+/** The texts a broken figure prints as, which no screen may show. */
+export const kBrokenText = /null|undefined|NaN|\[object/;
+
 /** Wraps a page in what the app gives it: the appearance and the safe area. */
 export function PageProviders({
   children,

@@ -1,4 +1,5 @@
 import { installTransportDouble, type TransportDouble } from '../../testing/transport_double';
+import { ApiCallResponse } from './api_manager';
 import {
   GetAddressBTCcomCall,
   GetAddressBTCcomTXCall,
@@ -142,6 +143,81 @@ describe('field getters', () => {
     ]).toEqual(['h', 1, 2, 3, 4, 5, 6, 7]);
     expect(GetBTCPriceCall.btcusdprice({ bitcoin: { usd: 84721 } })).toBe(84721);
     expect(GetMempoolCall.transactions({ count: 0 })).toBe(0);
+  });
+
+  test.each<[string, unknown, number, number | null]>([
+    ['a number', { bitcoin: { usd: 84721.5 } }, 200, 84721.5],
+    ['a number in a failed answer', { bitcoin: { usd: 84721.5 } }, 429, 84721.5],
+    ['a text', { bitcoin: { usd: '84721' } }, 200, null],
+    ['no price', { status: { error_code: 429 } }, 200, null],
+    ['a body that is not JSON', '<html>', 500, null],
+    ['no body', null, 200, null],
+  ])('the price from an answer with %s', (_name, body, status, price) => {
+    expect(GetBTCPriceCall.usdPerBitcoin(new ApiCallResponse(body, status))).toBe(price);
+  });
+
+  test('the fields of the pages: the block list, the mempool and the address lookups', () => {
+    const block = {
+      height: 7,
+      timestamp: 8,
+      size: 9,
+      tx_count: 10,
+      extras: { pool: { name: 'P' }, reward: 11, coinbaseTx: { vout: [{ value: 12 }] } },
+    };
+    expect([
+      GetLatestBlocksCall.height(block),
+      GetLatestBlocksCall.timestamp(block),
+      GetLatestBlocksCall.size(block),
+      GetLatestBlocksCall.txcount(block),
+      GetLatestBlocksCall.poolname(block),
+      GetLatestBlocksCall.reward(block),
+      GetLatestBlocksCall.coinbasevalues(block),
+    ]).toEqual([7, 8, 9, 10, 'P', 11, [12]]);
+    expect([GetMempoolCall.totalfee({ total_fee: 1 }), GetMempoolCall.vsize({ vsize: 2 })]).toEqual([1, 2]);
+    const info = {
+      address: 'A',
+      chain_stats: { funded_txo_sum: 3, spent_txo_sum: 4 },
+      mempool_stats: { tx_count: 5 },
+    };
+    expect([
+      GetAdressInfoCall.address(info),
+      GetAdressInfoCall.fundedsum(info),
+      GetAdressInfoCall.spentsum(info),
+      GetAdressInfoCall.mempooltxcount(info),
+    ]).toEqual(['A', 3, 4, 5]);
+    const summary = { data: { tx_count: 6, unspent_tx_count: 7 } };
+    expect([GetAddressBTCcomCall.txcount(summary), GetAddressBTCcomCall.unspenttxcount(summary)]).toEqual([
+      6, 7,
+    ]);
+    // One input gives its address as it stands; several give a list.
+    const one = {
+      txid: 't',
+      fee: 1,
+      status: { confirmed: false },
+      vin: [{ prevout: { scriptpubkey_address: 'A' } }],
+    };
+    const two = {
+      vin: [{ prevout: { scriptpubkey_address: 'A' } }, { prevout: { scriptpubkey_address: 'B' } }],
+    };
+    expect([
+      GetAddressTransactionsCall.txid(one),
+      GetAddressTransactionsCall.fee(one),
+      GetAddressTransactionsCall.confirmed(one),
+      GetAddressTransactionsCall.inputaddresses(one),
+      GetAddressTransactionsCall.inputaddresses(two),
+    ]).toEqual(['t', 1, false, 'A', ['A', 'B']]);
+    expect(GetAddressTransactionsCall.inputs(two)).toHaveLength(2);
+    const entry = { hash: 'h', balance_diff: -1, fee: 2, block_time: 3, confirmations: 4 };
+    expect([
+      GetAddressBTCcomTXCall.hash(entry),
+      GetAddressBTCcomTXCall.balancediff(entry),
+      GetAddressBTCcomTXCall.fee(entry),
+      GetAddressBTCcomTXCall.blocktime(entry),
+      GetAddressBTCcomTXCall.confirmations(entry),
+    ]).toEqual(['h', -1, 2, 3, 4]);
+    // The list as it stands, where the other getter wraps a lone value.
+    expect(GetAddressBTCcomTXCall.rawdatalist({ data: { list: { hash: 'h' } } })).toEqual({ hash: 'h' });
+    expect(GetAddressBTCcomTXCall.datalist({ data: { list: { hash: 'h' } } })).toEqual([{ hash: 'h' }]);
   });
 });
 

@@ -36,12 +36,40 @@ export class GetBTCPriceCall {
   static btcusdprice(body: unknown): unknown {
     return getJsonField(body, '$.bitcoin.usd');
   }
+  /** The price in US dollars per bitcoin, or null when the answer holds no finite number. */
+  static usdPerBitcoin(answer: ApiCallResponse): number | null {
+    const price = GetBTCPriceCall.btcusdprice(answer.decodedBody);
+    return typeof price === 'number' && Number.isFinite(price) ? price : null;
+  }
 }
 
 export class GetLatestBlocksCall {
   static readonly callName = 'Get  latest Blocks';
   static call(): Promise<ApiCallResponse> {
     return get(this.callName, `${kMempoolBaseUrl}/api/v1/blocks`);
+  }
+  // The fields of one block of the list.
+  static height(block: unknown): unknown {
+    return getJsonField(block, '$.height');
+  }
+  static timestamp(block: unknown): unknown {
+    return getJsonField(block, '$.timestamp');
+  }
+  static size(block: unknown): unknown {
+    return getJsonField(block, '$.size');
+  }
+  static txcount(block: unknown): unknown {
+    return getJsonField(block, '$.tx_count');
+  }
+  static poolname(block: unknown): unknown {
+    return getJsonField(block, '$.extras.pool.name');
+  }
+  static reward(block: unknown): unknown {
+    return getJsonField(block, '$.extras.reward');
+  }
+  /** The values of the coinbase transaction's outputs, as a list. */
+  static coinbasevalues(block: unknown): unknown {
+    return getJsonField(block, '$.extras.coinbaseTx.vout[:].value', true);
   }
 }
 
@@ -53,6 +81,12 @@ export class GetMempoolCall {
   static transactions(body: unknown): unknown {
     return getJsonField(body, '$.count');
   }
+  static totalfee(body: unknown): unknown {
+    return getJsonField(body, '$.total_fee');
+  }
+  static vsize(body: unknown): unknown {
+    return getJsonField(body, '$.vsize');
+  }
 }
 
 export class GetAdressInfoCall {
@@ -60,12 +94,41 @@ export class GetAdressInfoCall {
   static call(address: string): Promise<ApiCallResponse> {
     return getWithSegment(this.callName, `${kMempoolBaseUrl}/api/address/`, address);
   }
+  static address(body: unknown): unknown {
+    return getJsonField(body, '$.address');
+  }
+  static fundedsum(body: unknown): unknown {
+    return getJsonField(body, '$.chain_stats.funded_txo_sum');
+  }
+  static spentsum(body: unknown): unknown {
+    return getJsonField(body, '$.chain_stats.spent_txo_sum');
+  }
+  static mempooltxcount(body: unknown): unknown {
+    return getJsonField(body, '$.mempool_stats.tx_count');
+  }
 }
 
 export class GetAddressTransactionsCall {
   static readonly callName = 'Get Address Transactions';
   static call(address: string): Promise<ApiCallResponse> {
     return getWithSegment(this.callName, `${kMempoolBaseUrl}/api/address/`, address, '/txs');
+  }
+  // The fields of one transaction of the list.
+  static txid(entry: unknown): unknown {
+    return getJsonField(entry, '$.txid');
+  }
+  static fee(entry: unknown): unknown {
+    return getJsonField(entry, '$.fee');
+  }
+  static confirmed(entry: unknown): unknown {
+    return getJsonField(entry, '$.status.confirmed');
+  }
+  static inputs(entry: unknown): unknown {
+    return getJsonField(entry, '$.vin');
+  }
+  /** The inputs' previous-output addresses: a list for several inputs, the one value for one. */
+  static inputaddresses(entry: unknown): unknown {
+    return getJsonField(entry, '$.vin[:].prevout.scriptpubkey_address');
   }
 }
 
@@ -142,6 +205,12 @@ export class GetAddressBTCcomCall {
   static call(address: string): Promise<ApiCallResponse> {
     return lookUpAddressSummary(this.callName, address);
   }
+  static txcount(body: unknown): unknown {
+    return getJsonField(body, '$.data.tx_count');
+  }
+  static unspenttxcount(body: unknown): unknown {
+    return getJsonField(body, '$.data.unspent_tx_count');
+  }
 }
 
 /** An address's transactions from the chain explorer: esplora's by default, the v3 service's when set. */
@@ -152,6 +221,26 @@ export class GetAddressBTCcomTXCall {
   }
   static datalist(body: unknown): unknown {
     return getJsonField(body, '$.data.list', true);
+  }
+  /** The list as the answer holds it, not wrapped. */
+  static rawdatalist(body: unknown): unknown {
+    return getJsonField(body, '$.data.list');
+  }
+  // The fields of one transaction of the list.
+  static hash(entry: unknown): unknown {
+    return getJsonField(entry, '$.hash');
+  }
+  static balancediff(entry: unknown): unknown {
+    return getJsonField(entry, '$.balance_diff');
+  }
+  static fee(entry: unknown): unknown {
+    return getJsonField(entry, '$.fee');
+  }
+  static blocktime(entry: unknown): unknown {
+    return getJsonField(entry, '$.block_time');
+  }
+  static confirmations(entry: unknown): unknown {
+    return getJsonField(entry, '$.confirmations');
   }
 }
 
