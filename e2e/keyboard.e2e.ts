@@ -3,7 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, pageTitle, test, waitForBar } from './fixtures';
-import { searchField } from './helpers';
+import { kTileCount, searchField } from './helpers';
 import { knownData, noSpinners, openStats } from './page_states';
 
 /** What the focused element is, for the walk: its role, its name and whether it draws a ring. */
@@ -136,7 +136,7 @@ test('Stats: every tile in turn, the hash-rate tile opens its page, every span w
 }) => {
   await openStats({ app, page, data: await knownData() });
   const tiles = page.getByTestId('stats-tile');
-  await expect(tiles).toHaveCount(8);
+  await expect(tiles).toHaveCount(kTileCount);
   const stops = await tabTo(page, tiles.last());
   const tileStops = stops.filter((s) => s.testId === 'stats-tile');
   expect(tileStops.map((s) => s.name.split(',')[0])).toEqual([

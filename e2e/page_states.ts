@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, waitForBar, type AppHelpers } from './fixtures';
-import { searchField, standInData } from './helpers';
+import { kTileCount, searchField, standInData } from './helpers';
 
 export interface KnownData {
   addresses: Record<'fixture' | 'bech32', string>;
@@ -37,7 +37,7 @@ export async function searchOn(c: StateContext, path: string, text: string, head
 
 export async function openStats(c: StateContext): Promise<void> {
   await c.app.open('/stats?x=1');
-  await expect(c.page.getByTestId('stats-tile-value')).toHaveCount(8, { timeout: 15_000 });
+  await expect(c.page.getByTestId('stats-tile-value')).toHaveCount(kTileCount, { timeout: 15_000 });
   await noSpinners(c.page);
 }
 
