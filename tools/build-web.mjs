@@ -31,11 +31,8 @@ function exportWeb(outDir, baseUrls, chainApi, quiet, cacheDir) {
     ...process.env,
     CI: '1',
     EXPO_NO_TELEMETRY: '1',
-    // Metro drops the exports nobody imports (most of react-native-web's index, for one): the
-    // first script is 236 kB gzip instead of 250, and the browser runs that much less before the
-    // app's first request.
-    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-    EXPO_UNSTABLE_TREE_SHAKING: '1',
+    // Everything else the build needs (tree shaking, source maps) is the project's own
+    // configuration (metro.config.js, app.json), so a plain export gives the same build.
     EXPO_PUBLIC_MEMPOOL_BASE_URL: baseUrls.mempool,
     EXPO_PUBLIC_CHAIN_BASE_URL: baseUrls.chain,
     EXPO_PUBLIC_PRICE_BASE_URL: baseUrls.price,

@@ -4,7 +4,6 @@ import { Platform, ScrollView, Text, useWindowDimensions, View, type ViewStyle }
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView, type NavigationState, type SceneRendererProps } from 'react-native-tab-view';
 
-import { GetBlockchainComChartCall } from '../backend/api_requests/api_calls';
 import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { listofTHto10MioTH } from '../kiteframe/custom_functions';
 import { KeepAliveWidgetWrapper } from '../kiteframe/keep_alive_wrapper';
@@ -24,25 +23,9 @@ import { WaitingView } from '../platform/waiting_view';
 import { kMissing, shortNumber } from '../platform/values';
 import { ChangeText } from '../stats/change_text';
 import { changeOf, seriesOf } from '../stats/series';
+import { kHashRateSpans, kStartIndex, spanRequest, type HashRateSpan } from './hash_rate_spans';
 
-export interface HashRateSpan {
-  key: string;
-  title: string;
-  timespan: string;
-  caption: string;
-  footnote: string;
-}
-
-/** The spans, in the order of their tabs. */
-export const kHashRateSpans: readonly HashRateSpan[] = [
-  { key: '6M', title: '6M', timespan: '6months', caption: 'Hash Rate', footnote: 'last 6 months' },
-  { key: '1Y', title: '1Y', timespan: '1year', caption: 'Hash Rate (in 10M)', footnote: 'last 1 year' },
-  { key: '3Y', title: '3Y', timespan: '3years', caption: 'Hash Rate', footnote: 'last 3 years' },
-  { key: '6Y', title: '6Y', timespan: '6years', caption: 'Hash Rate', footnote: 'last 6 years' },
-  { key: 'MAX', title: 'MAX', timespan: '15years', caption: 'Hash Rate', footnote: 'all time' },
-];
-
-const kStartIndex = 1;
+export { kHashRateSpans, type HashRateSpan };
 
 /**
  * Sideways drags over the span views are the pager's own on the web: the browser neither pans
@@ -127,10 +110,6 @@ function SpanContent({ span, answer }: { span: HashRateSpan; answer: ApiCallResp
       </Text>
     </ScrollView>
   );
-}
-
-function spanRequest(span: HashRateSpan): Promise<ApiCallResponse> {
-  return GetBlockchainComChartCall.call('hash-rate', '7days', span.timespan);
 }
 
 /** How long a start-span request sent on a tap waits for the page that the tap opens. */

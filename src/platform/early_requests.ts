@@ -19,8 +19,14 @@
  */
 import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 
-/** The requests that may be sent early. */
-export type EarlyRequestName = 'blocks-page-price' | 'hash-rate-start-span';
+/** The requests that may be sent early: one name for each outermost view that takes one over. */
+export type EarlyRequestName =
+  'blocks-page-price' | 'hash-rate-start-span' | 'search-page-info' | `stats-tile-${string}`;
+
+/** The early request of the Stats tile that shows a chart's series. */
+export function statsTileRequestName(chart: string): EarlyRequestName {
+  return `stats-tile-${chart}`;
+}
 
 /**
  * How long an early request waits for its build, counted from when it was sent. The first page

@@ -1,14 +1,13 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { MaterialIconName } from './icons';
+import { Icon, type IconName } from './icons';
 
 export interface TabBarItem {
   key: string;
   label: string;
-  glyph: MaterialIconName;
+  glyph: IconName;
 }
 
 /**
@@ -61,7 +60,7 @@ export function TabBar({
             >
               <View pointerEvents="none" style={styles.content}>
                 <View style={styles.icon}>
-                  <MaterialIcons name={item.glyph} size={24} color={color} />
+                  <Icon name={item.glyph} size={24} color={color} />
                 </View>
                 <View style={styles.label}>{renderLabel(item, color)}</View>
               </View>

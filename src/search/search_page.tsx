@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ComponentType } from 'react';
 import { Platform, Pressable, Text, TextInput, View, type TextStyle } from 'react-native';
 
@@ -20,6 +19,7 @@ import { override, useKiteframeTheme } from '../kiteframe/kiteframe_theme';
 import { usePageBuild } from '../platform/build';
 import { KFDebouncer } from '../platform/debouncer';
 import { HeaderBar } from '../platform/header_bar';
+import { Icon } from '../platform/icons';
 import { KeptUntilAnswered } from '../platform/kept_content';
 import { PageFrame, PageScaffold } from '../platform/page_scaffold';
 import { WaitingView } from '../platform/waiting_view';
@@ -92,6 +92,7 @@ export function SearchPage({ variant }: { variant: SearchVariant }) {
       <WaitingView
         request={() => GetAdressInfoCall.call(query)}
         answerKey={query}
+        takesOver="search-page-info"
         spinnerStyle={{ flex: 1 }}
         style={{ flex: 1 }}
         builder={(info, infoFor) => (
@@ -171,7 +172,7 @@ function SearchFieldRow({
           backgroundColor: theme.primaryBackground,
         }}
       >
-        <MaterialIcons name="search" size={24} color={theme.primaryText} aria-hidden />
+        <Icon name="search" size={24} color={theme.primaryText} />
         <TextInput
           testID="search-field"
           value={text}
@@ -198,13 +199,13 @@ function SearchFieldRow({
             onPress={onClear}
             hitSlop={8}
           >
-            <MaterialIcons name="clear" size={22} color={theme.secondaryText} />
+            <Icon name="clear" size={22} color={theme.secondaryText} />
           </Pressable>
         ) : null}
       </View>
       {qrButton ? (
         <KiteframeIconButton
-          icon={<MaterialIcons name="qr-code-scanner" size={30} color={theme.primaryText} />}
+          icon={<Icon name="qr-code-scanner" size={30} color={theme.primaryText} />}
           buttonSize={50}
           borderRadius={30}
           borderColor="transparent"
@@ -222,7 +223,7 @@ function Introduction() {
   const theme = useKiteframeTheme();
   return (
     <View style={{ marginTop: 100, marginBottom: 50, alignItems: 'center' }} testID="search-introduction">
-      <MaterialIcons name="search" size={80} color={theme.primaryText} aria-hidden />
+      <Icon name="search" size={80} color={theme.primaryText} />
       <Text style={override(theme.bodyText1, { fontSize: 16 })}>Search the Bitcoin Blockchain</Text>
       <Text style={[override(theme.bodyText2, { fontSize: 12 }), { textAlign: 'left' }]}>
         {kIntroductionLines.join('\n')}

@@ -14,11 +14,12 @@ import { sendStartSpanRequestEarly } from '../hash_rate/hash_rate_widget';
 import { useKiteframeTheme } from '../kiteframe/kiteframe_theme';
 import type { KFNavigation } from '../kiteframe/nav/routes';
 import { usePageBuild } from '../platform/build';
+import { statsTileRequestName } from '../platform/early_requests';
 import { HeaderBar } from '../platform/header_bar';
 import { kTabPageEdges, PageFrame, PageScaffold } from '../platform/page_scaffold';
 import { WaitingView } from '../platform/waiting_view';
 import { AverageFeeContent, requestFees, requestOf } from './fee_tile';
-import { kFeeTitle, kHashRateTile, kTiles } from './tiles';
+import { kFeeChart, kFeeTitle, kHashRateTile, kTiles } from './tiles';
 import { TileContent, TileLabelContext } from './tile_parts';
 
 /** The rounded box of a tile, inset in its square cell. */
@@ -117,6 +118,7 @@ export function StatsWidget() {
               <TileCell key="averageFee" size={cell} column={column} label={kFeeTitle}>
                 <WaitingView
                   request={requestFees}
+                  takesOver={statsTileRequestName(kFeeChart.chart)}
                   spinnerStyle={{ flex: 1 }}
                   builder={(answer) => <AverageFeeContent answer={answer} />}
                 />
@@ -133,6 +135,7 @@ export function StatsWidget() {
             >
               <WaitingView
                 request={requestOf(spec)}
+                takesOver={statsTileRequestName(spec.chart)}
                 spinnerStyle={{ flex: 1 }}
                 builder={(answer) => <TileContent spec={spec} answer={answer} />}
               />
