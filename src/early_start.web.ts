@@ -30,12 +30,12 @@ function sendStartRequests(pathname: string): void {
       sendEarly('search-page-info', () => GetAdressInfoCall.call(''));
       return;
     case 'stats':
-      for (const tile of kTiles) {
+      kTiles.forEach((tile, index) => {
         const spec = tile === 'averageFee' ? kFeeChart : tile;
-        sendEarly(statsTileRequestName(spec.chart), () =>
+        sendEarly(statsTileRequestName(index), () =>
           GetBlockchainComChartCall.call(spec.chart, spec.rollingAverage, spec.timespan),
         );
-      }
+      });
       return;
     case 'hashRate':
       sendEarly('hash-rate-start-span', () => spanRequest(kHashRateSpans[kStartIndex]));

@@ -27,8 +27,10 @@ export async function buildWeb({ outDir, baseUrls, chainApi = 'esplora', quiet =
 
 function exportWeb(outDir, baseUrls, chainApi, quiet, cacheDir) {
   const env = {
-    TMPDIR: cacheDir,
     ...process.env,
+    // After the caller's settings: a TMPDIR of the caller's would otherwise share one Metro cache
+    // between builds for different addresses, and one build would get the other's inlined.
+    TMPDIR: cacheDir,
     CI: '1',
     EXPO_NO_TELEMETRY: '1',
     // Everything else the build needs (tree shaking, source maps) is the project's own

@@ -23,9 +23,12 @@ import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 export type EarlyRequestName =
   'blocks-page-price' | 'hash-rate-start-span' | 'search-page-info' | `stats-tile-${string}`;
 
-/** The early request of the Stats tile that shows a chart's series. */
-export function statsTileRequestName(chart: string): EarlyRequestName {
-  return `stats-tile-${chart}`;
+/**
+ * The early request of the Stats tile at that place of the grid. Two tiles that ask for the same
+ * series each have their own, as each sends its own.
+ */
+export function statsTileRequestName(index: number): EarlyRequestName {
+  return `stats-tile-${index}`;
 }
 
 /**

@@ -19,7 +19,7 @@ import { HeaderBar } from '../platform/header_bar';
 import { kTabPageEdges, PageFrame, PageScaffold } from '../platform/page_scaffold';
 import { WaitingView } from '../platform/waiting_view';
 import { AverageFeeContent, requestFees, requestOf } from './fee_tile';
-import { kFeeChart, kFeeTitle, kHashRateTile, kTiles } from './tiles';
+import { kFeeTitle, kHashRateTile, kTiles } from './tiles';
 import { TileContent, TileLabelContext } from './tile_parts';
 
 /** The rounded box of a tile, inset in its square cell. */
@@ -118,7 +118,7 @@ export function StatsWidget() {
               <TileCell key="averageFee" size={cell} column={column} label={kFeeTitle}>
                 <WaitingView
                   request={requestFees}
-                  takesOver={statsTileRequestName(kFeeChart.chart)}
+                  takesOver={statsTileRequestName(index)}
                   spinnerStyle={{ flex: 1 }}
                   builder={(answer) => <AverageFeeContent answer={answer} />}
                 />
@@ -135,7 +135,7 @@ export function StatsWidget() {
             >
               <WaitingView
                 request={requestOf(spec)}
-                takesOver={statsTileRequestName(spec.chart)}
+                takesOver={statsTileRequestName(index)}
                 spinnerStyle={{ flex: 1 }}
                 builder={(answer) => <TileContent spec={spec} answer={answer} />}
               />
