@@ -215,7 +215,7 @@ function phoneInit({ servicesOrigin, kind, blankText }) {
  * @param {string} kind
  * @returns {Promise<{ doneAt: number, firstRequest: number | null }>}
  */
-async function slowedVisit(browser, url, servicesOrigin, kind) {
+export async function slowedVisit(browser, url, servicesOrigin, kind) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
