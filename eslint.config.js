@@ -44,6 +44,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      '.tmp/*',
       'dist-e2e/*',
       'dist-demo/*',
       'dist-serve/*',

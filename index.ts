@@ -1,5 +1,5 @@
-// Runs first, before the modules below are evaluated: on the web it sends the first page's
-// outermost request while the rest of the script is still starting.
+// Runs first, before the modules below are evaluated: on the web it sends the start page's
+// outermost requests while the rest of the script is still starting.
 import './src/early_start';
 
 import { registerRootComponent } from 'expo';

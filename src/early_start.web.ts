@@ -1,12 +1,42 @@
 /**
  * The first thing the web script runs, before React, react-native-web and the navigation are
- * evaluated (index.ts imports it first): a start on the Blocks page's location sends that page's
- * outermost request at once, for the page's first build to take over (platform/early_requests).
- * Its inner requests still wait for that answer, and a start anywhere else sends nothing here.
+ * evaluated (index.ts imports it first): the page that the start location opens has its
+ * outermost requests sent at once, for that page's first build to take over
+ * (platform/early_requests). Their inner requests still wait for those answers.
+ *
+ *   Blocks tab (/, /latestBlocks and every unknown location)  the price
+ *   Search tab and extended search page                       the address information of the empty query
+ *   Stats tab                                                 each of the eight tiles' series
+ *   hash-rate page                                            the start span's series
  */
-import { GetBTCPriceCall } from './backend/api_requests/api_calls';
-import { sendEarly } from './platform/early_requests';
+import { GetAdressInfoCall, GetBTCPriceCall } from './backend/api_requests/api_calls';
+import { hashRateRequest, kHashRateStartTimespan, requestOf } from './platform/chart_requests';
+import { sendEarly, statsTileRequestName } from './platform/early_requests';
+import { startPageOf } from './platform/start_location';
+import { kFeeChart, kTiles } from './stats/tiles';
 
-if (typeof window !== 'undefined' && window.location.pathname === '/') {
-  sendEarly('blocks-page-price', () => GetBTCPriceCall.call());
+function sendStartRequests(pathname: string): void {
+  switch (startPageOf(pathname)) {
+    case 'blocks':
+      sendEarly('blocks-page-price', () => GetBTCPriceCall.call());
+      return;
+    case 'search':
+    case 'searchMitAllem':
+      // A search page's first build searches for its field's text, which starts empty.
+      sendEarly('search-page-info', () => GetAdressInfoCall.call(''));
+      return;
+    case 'stats':
+      kTiles.forEach((tile, index) => {
+        const spec = tile === 'averageFee' ? kFeeChart : tile;
+        sendEarly(statsTileRequestName(index), requestOf(spec));
+      });
+      return;
+    case 'hashRate':
+      sendEarly('hash-rate-start-span', () => hashRateRequest(kHashRateStartTimespan));
+      return;
+  }
+}
+
+if (typeof window !== 'undefined') {
+  sendStartRequests(window.location.pathname);
 }

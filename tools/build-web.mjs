@@ -27,15 +27,14 @@ export async function buildWeb({ outDir, baseUrls, chainApi = 'esplora', quiet =
 
 function exportWeb(outDir, baseUrls, chainApi, quiet, cacheDir) {
   const env = {
-    TMPDIR: cacheDir,
     ...process.env,
+    // After the caller's settings: a TMPDIR of the caller's would otherwise share one Metro cache
+    // between builds for different addresses, and one build would get the other's inlined.
+    TMPDIR: cacheDir,
     CI: '1',
     EXPO_NO_TELEMETRY: '1',
-    // Metro drops the exports nobody imports (most of react-native-web's index, for one): the
-    // first script is 236 kB gzip instead of 250, and the browser runs that much less before the
-    // app's first request.
-    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-    EXPO_UNSTABLE_TREE_SHAKING: '1',
+    // Everything else the build needs (tree shaking, source maps) is the project's own
+    // configuration (metro.config.js, app.json), so a plain export gives the same build.
     EXPO_PUBLIC_MEMPOOL_BASE_URL: baseUrls.mempool,
     EXPO_PUBLIC_CHAIN_BASE_URL: baseUrls.chain,
     EXPO_PUBLIC_PRICE_BASE_URL: baseUrls.price,

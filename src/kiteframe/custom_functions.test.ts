@@ -42,6 +42,17 @@ describe('convertToDateTime and convertToDate', () => {
     expect(convertToDate(0)).toBe(minutesBehindUtc > 0 ? '1969-12-31' : '1970-01-01');
   });
 
+  // A year of five digits, the first day of the era and the last day before it (1 BC).
+  test.each([
+    [253402300800, '10000-01-01'],
+    [-62135596800, '0001-01-01'],
+    [-62135596800 - 86400, '0001-12-31'],
+  ])('%p (UTC) falls on %s', (seconds, utcDate) => {
+    const offsetSeconds = new Date(seconds * 1000).getTimezoneOffset() * 60;
+    expect(convertToDate(seconds + offsetSeconds)).toBe(utcDate);
+    expect(convertToDateTime(seconds + offsetSeconds)).toBe(`${utcDate} 00:00`);
+  });
+
   test.each([NaN, Infinity, -Infinity, 1e16])('%p, which is no time, gives the empty text', (seconds) => {
     expect(convertToDateTime(seconds)).toBe('');
     expect(convertToDate(seconds)).toBe('');

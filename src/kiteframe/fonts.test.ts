@@ -1,6 +1,7 @@
 import * as Font from 'expo-font';
 
 import { main } from '../main';
+import { fontSources } from './font_files';
 import { fontFamilyOf, kFontFaces, type KFFontStyle, type KFFontWeight } from './fonts';
 import { KiteframeTheme, override } from './kiteframe_theme';
 
@@ -21,8 +22,8 @@ test('start-up loads every face of the table, each under its own family, and no 
   const loaded = load.mock.calls[0][0] as Record<string, unknown>;
   expect(Object.keys(loaded).sort()).toEqual(kFontFaces.map((f) => f.family).sort());
   for (const face of kFontFaces) {
-    expect(loaded[face.family]).toBe(face.source);
-    expect(face.source).toBeDefined();
+    expect(loaded[face.family]).toBe(fontSources()[face.family]);
+    expect(loaded[face.family]).toBeDefined();
   }
 });
 

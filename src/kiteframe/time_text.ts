@@ -1,23 +1,32 @@
 // Time conversions. Times are Unix seconds, shown in the device's local time zone.
 
-import { format } from 'date-fns/format';
-
 /** The date of a Unix time, or null when it is not a representable time. */
 function dateOfUnixSeconds(seconds: number): Date | null {
   const date = new Date(seconds * 1000);
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
+const pad = (value: number, width = 2): string => String(value).padStart(width, '0');
+
+/**
+ * "yyyy-MM-dd" in local time: the year of the era (1 BC is year 1) in at least four digits,
+ * the month and the day in two.
+ */
+function localDateText(date: Date): string {
+  const year = date.getFullYear();
+  return `${pad(year > 0 ? year : 1 - year, 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
 /** Local date and time, "yyyy-MM-dd HH:mm". A value that is no time (NaN, out of range) gives "". */
 export function convertToDateTime(seconds: number): string {
   const date = dateOfUnixSeconds(seconds);
-  return date === null ? '' : format(date, 'yyyy-MM-dd HH:mm');
+  return date === null ? '' : `${localDateText(date)} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
 
 /** Local date, "yyyy-MM-dd". A value that is no time (NaN, out of range) gives "". */
 export function convertToDate(seconds: number): string {
   const date = dateOfUnixSeconds(seconds);
-  return date === null ? '' : format(date, 'yyyy-MM-dd');
+  return date === null ? '' : localDateText(date);
 }
 
 /** Rounds to the nearest whole number, halves away from zero. */

@@ -19,8 +19,17 @@
  */
 import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 
-/** The requests that may be sent early. */
-export type EarlyRequestName = 'blocks-page-price' | 'hash-rate-start-span';
+/** The requests that may be sent early: one name for each outermost view that takes one over. */
+export type EarlyRequestName =
+  'blocks-page-price' | 'hash-rate-start-span' | 'search-page-info' | `stats-tile-${string}`;
+
+/**
+ * The early request of the Stats tile at that place of the grid. Two tiles that ask for the same
+ * series each have their own, as each sends its own.
+ */
+export function statsTileRequestName(index: number): EarlyRequestName {
+  return `stats-tile-${index}`;
+}
 
 /**
  * How long an early request waits for its build, counted from when it was sent. The first page

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Platform, Pressable, StyleSheet, Text, View, type AccessibilityRole } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { override, useKiteframeTheme } from '../kiteframe/kiteframe_theme';
+import { Icon } from './icons';
 
 /**
  * The header bar of every page: the title at the start in white, on the accent, with a
@@ -33,7 +33,7 @@ export function HeaderBar({ title, onBack }: { title: string; onBack?: () => voi
           style={({ pressed }) => [styles.back, pressed ? styles.pressed : null]}
           testID="appbar-back"
         >
-          <MaterialIcons name="arrow-back" size={24} color={theme.headerIcon} />
+          <Icon name="arrow-back" size={24} color={theme.headerIcon} />
         </Pressable>
       ) : null}
       <View style={[styles.content, { marginLeft: onBack ? 4 : 12 }]} testID="appbar-content">

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ComponentType } from 'react';
 import {
   Platform,
@@ -30,6 +29,7 @@ import { usePageBuild } from './build';
 import { KFDebouncer } from './debouncer';
 import { HeaderBar } from './header_bar';
 import { KeptUntilAnswered } from './kept_content';
+import { Icon } from './icons';
 import { PageFrame, PageScaffold } from './page_scaffold';
 import { AddressView, BlockView, TransactionView } from './result_views';
 import { WaitingView } from './waiting_view';
@@ -111,6 +111,7 @@ export function SearchPage({ variant }: { variant: SearchVariant }) {
       <WaitingView
         request={() => GetAdressInfoCall.call(query)}
         answerKey={query}
+        takesOver="search-page-info"
         spinnerStyle={styles.fill}
         style={styles.fill}
         builder={(info, infoFor) => (
@@ -187,7 +188,7 @@ function SearchFieldRow({
           fieldFocusRing(focused, theme.primaryColor),
         ]}
       >
-        <MaterialIcons name="search" size={24} color={theme.primaryText} aria-hidden />
+        <Icon name="search" size={24} color={theme.primaryText} />
         <TextInput
           testID="search-field"
           value={text}
@@ -216,13 +217,13 @@ function SearchFieldRow({
             onPress={onClear}
             hitSlop={8}
           >
-            <MaterialIcons name="clear" size={22} color={theme.secondaryText} />
+            <Icon name="clear" size={22} color={theme.secondaryText} />
           </Pressable>
         ) : null}
       </View>
       {qrButton ? (
         <KiteframeIconButton
-          icon={<MaterialIcons name="qr-code-scanner" size={30} color={theme.primaryText} />}
+          icon={<Icon name="qr-code-scanner" size={30} color={theme.primaryText} />}
           buttonSize={50}
           borderRadius={30}
           borderColor="transparent"
@@ -240,7 +241,7 @@ function Introduction() {
   const theme = useKiteframeTheme();
   return (
     <View style={styles.introduction} testID="search-introduction">
-      <MaterialIcons name="search" size={80} color={theme.primaryText} aria-hidden />
+      <Icon name="search" size={80} color={theme.primaryText} />
       <Text style={override(theme.bodyText1, { fontSize: 16 })}>Search the Bitcoin Blockchain</Text>
       <Text style={[override(theme.bodyText2, { fontSize: 12 }), styles.introductionText]}>
         {kIntroductionLines.join('\n')}

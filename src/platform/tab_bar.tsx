@@ -1,9 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { MaterialIconName } from './icons';
+import { Icon, type IconName } from './icons';
 import { kTabKeys } from './keyboard';
 
 /** On the web the bar is the page's navigation landmark. */
@@ -12,7 +11,7 @@ const kWebNavigation: { role?: 'navigation' } = Platform.OS === 'web' ? { role: 
 export interface TabBarItem {
   key: string;
   label: string;
-  glyph: MaterialIconName;
+  glyph: IconName;
 }
 
 /**
@@ -67,7 +66,7 @@ export function TabBar({
             >
               <View pointerEvents="none" style={styles.content}>
                 <View style={styles.icon}>
-                  <MaterialIcons name={item.glyph} size={24} color={color} />
+                  <Icon name={item.glyph} size={24} color={color} />
                 </View>
                 <View style={styles.label}>{renderLabel(item, color)}</View>
               </View>

@@ -15,6 +15,7 @@ import { kSpacing, useKiteframeTheme } from '../kiteframe/kiteframe_theme';
 import type { KFNavigation } from '../kiteframe/nav/routes';
 import { usePageBuild } from '../platform/build';
 import { requestOf, sendHashRateStartSpanEarly } from '../platform/chart_requests';
+import { statsTileRequestName } from '../platform/early_requests';
 import { HeaderBar } from '../platform/header_bar';
 import { kTabPageEdges, PageFrame, PageScaffold } from '../platform/page_scaffold';
 import { WaitingView } from '../platform/waiting_view';
@@ -114,6 +115,7 @@ export function StatsWidget() {
               <TileCell key="averageFee" size={cell} column={column} label={kFeeTitle}>
                 <WaitingView
                   request={requestFees}
+                  takesOver={statsTileRequestName(index)}
                   spinnerStyle={styles.fill}
                   builder={(answer) => <AverageFeeContent answer={answer} />}
                 />
@@ -130,6 +132,7 @@ export function StatsWidget() {
             >
               <WaitingView
                 request={requestOf(spec)}
+                takesOver={statsTileRequestName(index)}
                 spinnerStyle={styles.fill}
                 builder={(answer) => <TileContent spec={spec} answer={answer} />}
               />
