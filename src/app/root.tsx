@@ -10,6 +10,7 @@ import {
   type Brightness,
   type ThemeMode,
 } from '../kiteframe/kiteframe_theme';
+import { deviceLocale, resolveLocale } from '../kiteframe/internationalization';
 import { createRouter, type KFRouter } from './router';
 import type { KFRouteParams } from '../kiteframe/nav/routes';
 import { AppStateNotifier } from './app_state_notifier';
@@ -45,7 +46,15 @@ export function MyApp() {
     },
   );
   const [, setSplashDone] = useState(false);
+  // The app speaks one language; on the web the document says so to readers and translators.
+  const [locale] = useState(() => resolveLocale(deviceLocale()));
   useSplashHandOver();
+
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      document.documentElement.lang = locale.languageCode;
+    }
+  }, [locale]);
 
   useEffect(() => {
     const timer = setTimeout(() => {
