@@ -10,6 +10,8 @@ module.exports = defineConfig([
       'dist-e2e/*',
       'dist-demo/*',
       'dist-serve/*',
+      'dist-serve-nginx/*',
+      '.tmp/*',
       'tools/dev/*',
       'node_modules/*',
       'test-results/*',
