@@ -1,6 +1,6 @@
 // What the nginx tests share: raw HTTP requests (paths sent exactly as written, from a chosen
 // loopback address), an app folder to serve, and nginx's memory and descriptors from /proc.
-import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +13,8 @@ export const sleep = (ms) => new Promise((ok) => setTimeout(ok, ms));
 export const kPage =
   '<!doctype html><html><head><title>app</title><style id="reset">body{margin:0}</style>' +
   '<script>window.booted=1</script></head>' +
-  '<body><p>app</p><script src="/_expo/static/js/web/index-1.js" defer></script></body></html>';
+  '<body><p>app</p><noscript>This app needs JavaScript: turn it on to see the latest blocks, ' +
+  'search for a block, a transaction or an address, and see the network statistics.</noscript><script src="/_expo/static/js/web/index-1.js" defer></script></body></html>';
 export const kScriptPath = '/_expo/static/js/web/index-1.js';
 export const kFontPath = '/assets/fonts/Face.0123abcd.ttf';
 
@@ -23,12 +24,15 @@ export const kFontPath = '/assets/fonts/Face.0123abcd.ttf';
  */
 export async function makeAppRoot() {
   const root = await mkdtemp(join(tmpdir(), 'orvalis-nginx-root-'));
+  // Readable by nginx's workers, which run as another user when it is started as root.
+  await chmod(root, 0o755);
   await mkdir(join(root, '_expo', 'static', 'js', 'web'), { recursive: true });
   await mkdir(join(root, 'assets', 'fonts'), { recursive: true });
   await writeFile(join(root, 'index.html'), kPage);
   const lines = [];
-  for (let i = 0; lines.join('\n').length < 835_000; i++) {
+  for (let i = 0, n = 0; n < 835_000; i++) {
     lines.push(`function f${i}(a){return a*${i}+${(i * 7919) % 1000}}`);
+    n += lines[i].length + 1;
   }
   const script = Buffer.from(lines.join('\n'));
   await writeFile(join(root, kScriptPath), script);

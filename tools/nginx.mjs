@@ -12,7 +12,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, chown, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { connect, createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -218,6 +218,9 @@ async function pageScriptHashes(root) {
   }
 }
 
+/** The user nginx's workers run as when it is started as root (Debian's nobody). */
+const kNobody = { user: 'nobody', group: 'nogroup', uid: 65534, gid: 65534 };
+
 /** A string as an nginx quoted parameter. */
 function quote(value) {
   if (/[\r\n\0$]/.test(value)) {
@@ -238,7 +241,7 @@ function relayScript({ maxBodyBytes, answerTimeoutS }) {
 // past the body cap or the whole-answer time. njs keeps a fresh copy of these variables per request.
 var kMaxBody = ${maxBodyBytes};
 var kAnswerSeconds = ${answerTimeoutS};
-var kPassed = { 'cache-control': 1, 'etag': 1, 'last-modified': 1, 'retry-after': 1 };
+var kPassed = { 'cache-control': 1, 'expires': 1, 'etag': 1, 'last-modified': 1, 'retry-after': 1 };
 var kTypes = { 'application/json': 1, 'text/plain': 1 };
 var seen = 0;
 
@@ -259,19 +262,19 @@ function passedType(value) {
 
 function headers(r) {
   var status = r.status;
+  // The service's own headers, less those nginx keeps apart (type, length, framing).
   var raw = r.rawHeadersOut || [];
-  var lengths = 0;
-  var chunked = false;
   var names = {};
   for (var i = 0; i < raw.length; i++) {
-    var name = raw[i][0].toLowerCase();
     names[raw[i][0]] = 1;
-    if (name === 'content-length') {
-      lengths++;
-    } else if (name === 'transfer-encoding') {
-      chunked = true;
-    }
   }
+  // nginx believes the last of two lengths; the first is in the variable. Either way the
+  // service's framing is not to be trusted.
+  var firstLength = r.variables.upstream_http_content_length;
+  var lastLength = r.headersOut['Content-Length'];
+  var brokenFraming =
+    (firstLength !== undefined && firstLength !== '' && lastLength !== undefined && String(firstLength) !== String(lastLength)) ||
+    (firstLength !== undefined && firstLength !== '' && !!r.variables.upstream_http_transfer_encoding);
   var declared = Number(r.headersOut['Content-Length']);
   var encoding = String(r.headersOut['Content-Encoding'] || '').trim().toLowerCase();
   var passed = passedType(r.headersOut['Content-Type']);
@@ -283,15 +286,20 @@ function headers(r) {
       delete r.headersOut[key];
     }
   }
+  var claimed = String(r.headersOut['Content-Type'] || 'none').slice(0, 80);
   // The media type alone: nginx adds the service's charset itself.
   r.headersOut['Content-Type'] = passed ? passed.split(';')[0] : 'text/plain';
   // nginx cannot change the service's status line from here, so an answer the relay will not
   // pass ends the request: the visitor sees a failed request, never a refusal dressed as success.
-  if (lengths > 1 || (lengths > 0 && chunked)) {
+  if (status >= 300 && status < 400 && status !== 304) {
+    // Refused by the server in front, which answers 502 in its stead.
+    return;
+  }
+  if (brokenFraming) {
     throw new Error('relay: service answer framing is broken (more than one length)');
   }
   if (!passed && !bodiless) {
-    throw new Error('relay: service answered a content type the relay does not pass: ' + r.headersOut['Content-Type']);
+    throw new Error('relay: service answered a content type the relay does not pass: ' + claimed);
   }
   if (encoding !== '' && encoding !== 'gzip' && encoding !== 'identity') {
     throw new Error('relay: service answered in an encoding the relay does not read: ' + encoding);
@@ -412,6 +420,23 @@ export async function writeNginxConfig(options) {
     await mkdir(join(prefix, dir), { recursive: true });
   }
   await writeFile(join(prefix, 'relay.js'), relayScript(limits));
+  // Started as root, nginx runs its workers as an unprivileged user, who must be able to write
+  // the temp and cache folders and read the prefix.
+  const asRoot = process.getuid?.() === 0;
+  if (asRoot) {
+    await chmod(prefix, 0o755);
+    for (const dir of [
+      'temp',
+      'temp/body',
+      'temp/proxy',
+      'temp/fastcgi',
+      'temp/uwsgi',
+      'temp/scgi',
+      'cache',
+    ]) {
+      await chown(join(prefix, dir), kNobody.uid, kNobody.gid);
+    }
+  }
 
   const listenHost = host.includes(':') ? `[${host}]` : host;
   const staticOn = compression ? 'on' : 'off';
@@ -434,8 +459,11 @@ export async function writeNginxConfig(options) {
   let relayBlocks = '';
   let upstreamBlocks = '';
   let cacheControlMaps = '';
+  let innerServer = '';
+  const innerSocket = join(prefix, 'relay.sock');
   if (upstreams) {
-    const locations = [];
+    const outer = [];
+    const inner = [];
     for (const service of kServices) {
       const part = upstreamParts(upstreams[service]);
       const seconds = microcache[service];
@@ -476,53 +504,58 @@ export async function writeNginxConfig(options) {
             proxy_no_cache $relay_no_cache;`
           : `
             proxy_cache off;`;
-      locations.push(`
-        location ^~ ${kRelayPrefix}/${service} {
+      const check = `
             if ($relay_service != "${service}") {
                 return 404 "Not a relayed service";
-            }
-            proxy_pass ${part.secure ? 'https' : 'http'}://relay_${service}${quote(part.basePath).slice(1, -1)}$relay_tail;
-            proxy_set_header Host ${quote(part.hostHeader)};${tls}${cache}
-            # A redirect is never followed nor passed on; the relay's own failures and limits
-            # answer in its own words (a service's 429 keeps its Retry-After).
-            proxy_intercept_errors on;
-            error_page 300 301 302 303 305 307 308 =502 @redirected;
-            error_page 429 @too_many;
-            error_page 502 @unreachable;
-            error_page 504 @timed_out;
-${relayHeaders}
+            }`;
+      outer.push(`
+        location ^~ ${kRelayPrefix}/${service} {${check}
+            proxy_pass http://relay_filter;${cache}
             add_header Cache-Control $relay_cache_control_${service} always;
-        }`);
-    }
-    relayBlocks = `
-        # The relay. Only GET and HEAD; only the four services; the path is taken as sent
-        # ($request_uri, before nginx decodes or merges anything) and refused when it holds a dot
-        # segment or an encoded slash or backslash.
-        location ^~ ${kRelayPrefix}/ {
-            default_type "text/plain; charset=utf-8";
-            charset off;
 ${relayHeaders}
-            add_header Cache-Control "no-store" always;
-            limit_req zone=relay_rate burst=${visitor.relayBurst} nodelay;
-
-            proxy_http_version 1.1;
+        }`);
+      inner.push(`
+        location ^~ ${kRelayPrefix}/${service} {${check}
+            proxy_pass ${part.secure ? 'https' : 'http'}://relay_${service}${quote(part.basePath).slice(1, -1)}$relay_tail;
+            proxy_set_header Host ${quote(part.hostHeader)};
             proxy_set_header Connection "";
-            # Nothing of the visitor's reaches a service: no cookies, credentials, forwarded-for,
-            # referrer or origin; the answer is asked in gzip or as it is, never brotli.
-            proxy_pass_request_headers off;
-            proxy_pass_request_body off;
             proxy_set_header Content-Length "";
             proxy_set_header Accept "application/json, text/plain;q=0.9, */*;q=0.1";
             proxy_set_header Accept-Encoding "gzip";
-            proxy_set_header User-Agent "Orvalis relay";
+            proxy_set_header User-Agent "Orvalis relay";${tls}
+        }`);
+    }
+    upstreamBlocks += `
+    upstream relay_filter {
+        server unix:${innerSocket};
+        keepalive 256;
+    }`;
+    relayBlocks = `
+        # The relay, as visitors meet it. Only GET and HEAD; only the four services; the path is
+        # taken as sent ($request_uri, before nginx decodes or merges anything) and refused when it
+        # holds a dot segment or an encoded slash or backslash (see the checks above). It is passed
+        # as sent to the filtering server below, which asks the service.
+        location ^~ ${kRelayPrefix}/ {
+            default_type "text/plain; charset=utf-8";
+            charset off;
+            limit_req zone=relay_rate burst=${visitor.relayBurst} nodelay;
+${relayHeaders}
+            add_header Cache-Control "no-store" always;
+
+            proxy_http_version 1.1;
+            proxy_pass_request_headers off;
+            proxy_pass_request_body off;
+            proxy_set_header Host "relay";
+            proxy_set_header Connection "";
+            proxy_set_header Accept-Encoding "gzip";
             proxy_redirect off;
+            proxy_next_upstream off;
             proxy_connect_timeout ${limits.connectTimeoutS}s;
             proxy_send_timeout ${limits.readTimeoutS}s;
-            proxy_read_timeout ${limits.readTimeoutS}s;
-            proxy_next_upstream off;
-            # The service's answer is read at its own pace into ${limits.memoryBufferBytes / 1024} KiB of memory and
-            # then a temp file, up to the body cap, so a visitor who reads slowly never holds the
-            # service's connection for an answer the relay passes.
+            proxy_read_timeout ${limits.answerTimeoutS + limits.readTimeoutS}s;
+            # The answer is read at the service's pace into ${limits.memoryBufferBytes / 1024} KiB of memory and then a
+            # temp file, up to the body cap, so a visitor who reads slowly never holds the service's
+            # connection for an answer the relay passes.
             proxy_buffering on;
             proxy_buffer_size 16k;
             proxy_buffers ${Math.max(2, Math.floor(limits.memoryBufferBytes / 16384))} 16k;
@@ -530,16 +563,67 @@ ${relayHeaders}
             proxy_max_temp_file_size ${Math.ceil(limits.maxBodyBytes / 1024) + 64}k;
             proxy_temp_file_write_size 64k;
             proxy_hide_header Cache-Control;
+            proxy_hide_header Expires;
             proxy_ignore_headers X-Accel-Redirect X-Accel-Expires X-Accel-Limit-Rate X-Accel-Buffering X-Accel-Charset Vary;
+            # A redirect is never followed nor passed on; failures and limits answer in the relay's
+            # own words (a service's 429 keeps its Retry-After).
+            proxy_intercept_errors on;
+            error_page 300 301 302 303 305 307 308 =502 @redirected;
+            error_page 429 @too_many;
+            error_page 502 @unreachable;
+            error_page 504 @timed_out;
             gunzip on;
             gzip on;
             gzip_types application/json text/plain;
             gzip_min_length 1024;
             gzip_comp_level 1;
+${outer.join('\n')}
+        }`;
+    innerServer = `
+    # The filtering server: reachable only through its socket in this folder. It asks the
+    # service with nothing of the visitor's (no cookies, credentials, forwarded-for, referrer or
+    # origin; gzip or identity only, never brotli) and passes the answer through the njs filter
+    # unbuffered, at the pace the server above reads it, which is the service's pace.
+    server {
+        listen unix:${innerSocket};
+        server_name relay;
+        default_type "text/plain; charset=utf-8";
+        charset off;
+        if ($relay_refused) {
+            return 404 "Not a relayed service";
+        }
+        location / {
+            return 404 "Not a relayed service";
+        }
+        location ^~ ${kRelayPrefix}/ {
+            proxy_http_version 1.1;
+            proxy_pass_request_headers off;
+            proxy_pass_request_body off;
+            proxy_redirect off;
+            proxy_next_upstream off;
+            proxy_connect_timeout ${limits.connectTimeoutS}s;
+            proxy_send_timeout ${limits.readTimeoutS}s;
+            proxy_read_timeout ${limits.readTimeoutS}s;
+            proxy_buffering off;
+            proxy_buffer_size 16k;
+            proxy_buffers 4 16k;
+            proxy_busy_buffers_size 32k;
+            proxy_intercept_errors off;
+            proxy_ignore_headers X-Accel-Redirect X-Accel-Expires X-Accel-Limit-Rate X-Accel-Buffering X-Accel-Charset;
             js_header_filter relay.headers;
             js_body_filter relay.body;
-${locations.join('\n')}
-        }`;
+            error_page 502 @failed;
+            error_page 504 @timed_out;
+${inner.join('\n')}
+        }
+        # nginx's own answers here skip the filter, which would refuse their HTML.
+        location @failed {
+            return 502 "Service unreachable";
+        }
+        location @timed_out {
+            return 504 "Service timed out";
+        }
+    }`;
   }
 
   const config = `# Written by tools/nginx.mjs from the settings; written again on every start.
@@ -547,11 +631,11 @@ ${locations.join('\n')}
 # Every path below is absolute, so this file can run from any folder: nginx -p <folder> -c nginx.conf
 
 daemon off;
-master_process on;
+master_process on;${asRoot ? `\nuser ${kNobody.user} ${kNobody.group};` : ''}
 worker_processes ${workers};
 worker_rlimit_nofile ${fdLimit};
 pid ${join(prefix, 'nginx.pid')};
-error_log ${join(prefix, 'logs', 'error.log')} warn;
+error_log ${join(prefix, 'logs', 'error.log')} ${options.logLevel ?? 'warn'};
 load_module ${kModules.brotliStatic};
 load_module ${kModules.js};
 
@@ -696,7 +780,7 @@ ${relayHeaders}
             default_type "text/plain; charset=utf-8";
 ${relayHeaders}
             add_header Cache-Control "no-store" always;
-            return 502 "Service unreachable";
+            return 502 "Service unreachable, or its answer refused by the relay";
         }
         location @timed_out {
             default_type "text/plain; charset=utf-8";
@@ -728,6 +812,7 @@ ${relayHeaders}
         }
 ${relayBlocks}
     }
+${innerServer}
 }
 `;
   const file = join(prefix, 'nginx.conf');
