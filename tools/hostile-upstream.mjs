@@ -67,13 +67,19 @@ export async function startHostileUpstream({ port = 0 } = {}) {
   /** @type {{ opened: number, closedAt: number[] }} */
   const connections = { opened: 0, closedAt: [] };
   /** Each request received, and when the socket it came on closed. */
-  /** @type {{ path: string, socketClosedAt: number | null }[]} */
+  /** @type {{ path: string, query: string, at: number, socketClosedAt: number | null }[]} */
   const served = [];
+
+  /** Requests being answered right now, and the most there were at once (reset by tests). */
+  const load = { inFlight: 0, peak: 0 };
 
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
-    const entry = { path: url.pathname, socketClosedAt: null };
+    const entry = { path: url.pathname, query: url.search, at: Date.now(), socketClosedAt: null };
     served.push(entry);
+    load.inFlight++;
+    load.peak = Math.max(load.peak, load.inFlight);
+    res.once('close', () => load.inFlight--);
     req.socket.once('close', () => (entry.socketClosedAt = Date.now()));
     const parts = url.pathname.split('/').filter(Boolean);
     const [kind, arg] = parts;
@@ -205,6 +211,7 @@ export async function startHostileUpstream({ port = 0 } = {}) {
     beacons,
     connections,
     served,
+    load,
     /** Sockets open to the upstream right now. */
     openSockets: () => sockets.size,
     bombBytes: { gzip: gzipBomb.length, br: brBomb.length, inflated: inflated.length },

@@ -244,6 +244,7 @@ var kAnswerSeconds = ${answerTimeoutS};
 var kPassed = { 'cache-control': 1, 'expires': 1, 'etag': 1, 'last-modified': 1, 'retry-after': 1 };
 var kTypes = { 'application/json': 1, 'text/plain': 1 };
 var seen = 0;
+var declared = -1;
 
 function passedType(value) {
   var parts = String(value || '').split(';');
@@ -275,7 +276,7 @@ function headers(r) {
   var brokenFraming =
     (firstLength !== undefined && firstLength !== '' && lastLength !== undefined && String(firstLength) !== String(lastLength)) ||
     (firstLength !== undefined && firstLength !== '' && !!r.variables.upstream_http_transfer_encoding);
-  var declared = Number(r.headersOut['Content-Length']);
+  declared = r.headersOut['Content-Length'] === undefined ? -1 : Number(r.headersOut['Content-Length']);
   var encoding = String(r.headersOut['Content-Encoding'] || '').trim().toLowerCase();
   var passed = passedType(r.headersOut['Content-Type']);
   var bodiless = status === 204 || status === 304 || declared === 0;
@@ -310,6 +311,13 @@ function headers(r) {
 }
 
 function body(r, data, flags) {
+  if (declared >= 0) {
+    // nginx passes no more than the declared length (checked against the cap above), so the
+    // rest goes by without the filter, which would keep a copy of every chunk until the end.
+    r.sendBuffer(data, flags);
+    r.done();
+    return;
+  }
   seen += data.length;
   if (seen > kMaxBody) {
     throw new Error('relay: answer past the cap of ' + kMaxBody + ' bytes');
@@ -611,7 +619,7 @@ ${outer.join('\n')}
             proxy_intercept_errors off;
             proxy_ignore_headers X-Accel-Redirect X-Accel-Expires X-Accel-Limit-Rate X-Accel-Buffering X-Accel-Charset;
             js_header_filter relay.headers;
-            js_body_filter relay.body;
+            js_body_filter relay.body buffer_type=buffer;
             error_page 502 @failed;
             error_page 504 @timed_out;
 ${inner.join('\n')}
@@ -729,7 +737,7 @@ ${cacheControlMaps}
 ${upstreamBlocks}
 
     server {
-        listen ${listenHost}:${options.port} backlog=4096;
+        listen ${listenHost}:${options.port} backlog=4096 reuseport;
         server_name ${options.serverName ?? '_'};
         root ${quote(root)};
         limit_conn per_address ${visitor.connectionsPerAddress};
