@@ -505,7 +505,7 @@ export async function writeNginxConfig(options) {
             proxy_cache_key "${service}$relay_tail";
             proxy_cache_valid 200 ${seconds}s;
             proxy_cache_lock on;
-            proxy_cache_lock_timeout ${limits.readTimeoutS}s;
+            proxy_cache_lock_timeout 1s;
             proxy_cache_lock_age ${limits.readTimeoutS}s;
             proxy_cache_use_stale updating;
             proxy_cache_revalidate on;
