@@ -58,13 +58,18 @@ try {
 console.log(
   `Orvalis on ${server.origin} (relaying ${Object.values(upstreams).join(', ')}; ${workers} nginx worker${workers === 1 ? '' : 's'}; configuration ${server.config})`,
 );
+let stopping = false;
 const stop = async () => {
+  stopping = true;
   await server.close();
   process.exit(0);
 };
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);
 server.exited.then((code) => {
+  if (stopping) {
+    return;
+  }
   console.error(`nginx ended (${code})`);
   process.exit(code ?? 1);
 });
