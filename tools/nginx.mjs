@@ -12,10 +12,10 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { chmod, chown, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, chown, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { connect, createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 /** @typedef {{ mempool: string, chain: string, price: string, charts: string }} Upstreams */
 /** @typedef {keyof Upstreams} Service */
@@ -220,6 +220,25 @@ async function pageScriptHashes(root) {
 
 /** The user nginx's workers run as when it is started as root (Debian's nobody). */
 const kNobody = { user: 'nobody', group: 'nogroup', uid: 65534, gid: 65534 };
+
+/** Whether users other than the owner can reach and read `dir` (every folder above it searchable). */
+async function othersCanRead(dir) {
+  try {
+    let current = resolve(dir);
+    if (((await stat(current)).mode & 0o005) !== 0o005) {
+      return false;
+    }
+    while (dirname(current) !== current) {
+      current = dirname(current);
+      if (((await stat(current)).mode & 0o001) === 0) {
+        return false;
+      }
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** A string as an nginx quoted parameter. */
 function quote(value) {
@@ -431,7 +450,10 @@ export async function writeNginxConfig(options) {
   // Started as root, nginx runs its workers as an unprivileged user, who must be able to write
   // the temp and cache folders and read the prefix.
   const asRoot = process.getuid?.() === 0;
-  if (asRoot) {
+  // A folder other users cannot read (a temp folder of 0700) leaves the workers root's user:
+  // fine for a test run; a server gives them a user of their own.
+  const workerUser = !asRoot ? null : (await othersCanRead(root)) ? kNobody : null;
+  if (workerUser) {
     await chmod(prefix, 0o755);
     for (const dir of [
       'temp',
@@ -639,7 +661,7 @@ ${inner.join('\n')}
 # Every path below is absolute, so this file can run from any folder: nginx -p <folder> -c nginx.conf
 
 daemon off;
-master_process on;${asRoot ? `\nuser ${kNobody.user} ${kNobody.group};` : ''}
+master_process on;${workerUser ? `\nuser ${workerUser.user} ${workerUser.group};` : asRoot ? '\n# Run as root, and the served folder is not readable by other users: the workers keep root.\nuser root root;' : ''}
 worker_processes ${workers};
 worker_rlimit_nofile ${fdLimit};
 pid ${join(prefix, 'nginx.pid')};
