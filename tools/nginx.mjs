@@ -9,7 +9,7 @@
 // the relay's njs filter, pid, logs, temp and cache folders); nothing of the system's nginx
 // setup is read or touched, and no root is needed. The written nginx.conf is a plain file that a
 // person can copy to a server (see the README's "Web relay" section).
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { chmod, chown, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
@@ -387,6 +387,7 @@ const kTypes = {
  * @property {number} [fdLimit] descriptors per worker (default: this process's soft limit)
  * @property {string} [prefix] folder for the configuration, logs, temp files and cache
  * @property {string} [serverName] nginx server_name (default: any)
+ * @property {string} [logLevel] of nginx's error log (default warn)
  */
 
 /** The soft limit on open descriptors for this process (Linux; 1024 elsewhere). */
@@ -875,21 +876,6 @@ async function listening(host, port) {
     });
     socket.once('error', () => ok(false));
   });
-}
-
-/** Checks a written configuration with `nginx -t`; throws with nginx's own words. */
-export function testNginxConfig(prefix) {
-  const nginx = requireNginx();
-  const result = spawnSync(
-    nginx,
-    ['-t', '-q', '-p', prefix, '-c', join(prefix, 'nginx.conf'), '-e', join(prefix, 'logs', 'error.log')],
-    {
-      encoding: 'utf8',
-    },
-  );
-  if (result.status !== 0) {
-    throw new Error(`nginx refused its configuration:\n${result.stderr}`);
-  }
 }
 
 /**
