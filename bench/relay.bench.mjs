@@ -255,6 +255,12 @@ export async function run() {
     // cache on, identical requests would wait on one another for the cache lock).
     microcache: { mempool: 0 },
     visitorLimits: { relayRatePerSecond: 1_000_000, relayBurst: 1_000_000, connectionsPerAddress: 60_000 },
+  }).catch(async (error) => {
+    // Nothing else may outlive a failed start.
+    await hostile.close();
+    await standIn.close();
+    await rm(emptyRoot, { recursive: true, force: true });
+    throw error;
   });
   const relayOrigin = relay.origin;
   const processes = String(workers);
