@@ -48,6 +48,8 @@ module.exports = defineConfig([
       'dist-e2e/*',
       'dist-demo/*',
       'dist-serve/*',
+      'dist-serve-nginx/*',
+      '.tmp/*',
       'tools/dev/*',
       'node_modules/*',
       // A worktree's own temp folder (TMPDIR): caches of the test runners.

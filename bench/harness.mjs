@@ -15,7 +15,7 @@ import { buildWeb } from '../tools/build-web.mjs';
 import { findChromium, kChromiumArgs } from '../tools/chromium.mjs';
 import { fixtureClient } from '../tools/fixture-services/client.mjs';
 import { startFixtureServices } from '../tools/fixture-services/server.mjs';
-import { startStaticServer } from '../tools/static-server.mjs';
+import { startStaticServer } from '../tools/nginx.mjs';
 
 const kDefaultServicesOrigin = 'http://127.0.0.1:47310';
 

@@ -24,7 +24,8 @@ import lighthouse from 'lighthouse';
 
 import { median, withServedApp } from './harness.mjs';
 import { findChromium, kChromiumArgs } from '../tools/chromium.mjs';
-import { startStaticServer } from '../tools/static-server.mjs';
+import { startStaticServer } from '../tools/nginx.mjs';
+import { precompress } from '../tools/precompress.mjs';
 
 const kRuns = Number(process.env.BENCH_PHONE_RUNS ?? 3);
 const kCpuSlowdown = 4;
@@ -104,6 +105,8 @@ async function buildBlankApp(dir) {
       code === 0 ? ok(undefined) : fail(new Error(`blank app export failed (${code}):\n${output}`)),
     );
   });
+  // Served as the app is: brotli and gzip copies beside each file.
+  await precompress(outDir);
   return outDir;
 }
 

@@ -1,20 +1,32 @@
-// Relay throughput: `node bench/relay.bench.mjs` prints the rows; a bench runner can import
-// `run()` and get them.
+// The relay and the static files, served by nginx as `npm run serve` serves them:
+// `node bench/relay.bench.mjs` prints the rows; a bench runner can import `run()` and get them.
 //
-// The stand-in services run in a process of their own, the relay (the static server with it, as
-// `npm run serve` runs it) in another, and the load comes from worker threads of this process:
-// 50 keep-alive connections asking the 15-block list (about 24 KB of JSON) as fast as answers
-// come, on loopback, for a fixed time and at most a fixed count. The stand-in is asked directly
-// and through the relay, in turn, twice each; the rows give requests/s and p99 latency of both
-// and their ratios.
+// The stand-in services run in a process of their own, nginx in others, and the load comes from
+// worker threads of this process: 50 keep-alive connections asking the 15-block list (about
+// 24 KB of JSON) as fast as answers come, on loopback, for a fixed time and at most a fixed
+// count. The stand-in answers `no-store`, so relayed answers are uncached: it is asked directly
+// and through the relay, in turn, twice each. Cache hits are measured on an answer of the same
+// size from an upstream that says nothing about caching (the microcache keeps it). The load comes
+// from one address, so the relay's per-address rate limit is lifted for this run.
+//
+// Also: how many upstream requests 1,000 simultaneous visitors (each from its own loopback
+// address) asking the same price make, and the bytes a first page load transfers in Chromium
+// with the precompressed files and without.
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { loadavg } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
-import { freePort } from './harness.mjs';
+import { kBenchChainApi } from './harness.mjs';
+import { buildWeb } from '../tools/build-web.mjs';
+import { findChromium, kChromiumArgs } from '../tools/chromium.mjs';
+import { startHostileUpstream } from '../tools/hostile-upstream.mjs';
+import { visitorAddress, raw } from '../tools/nginx-kit.mjs';
+import { defaultWorkerCount, startNginx } from '../tools/nginx.mjs';
+import { chromium } from 'playwright-core';
 
 const kConnections = 50;
 const kWorkers = 5;
@@ -22,8 +34,11 @@ const kWarmupMs = 1000;
 const kMeasureMs = 4000;
 const kMaxRequests = 400_000;
 const kRounds = 2;
-const kTargetRatio = 0.7;
+const kTargetRatio = 0.9;
+const kTargetCacheRatio = 3;
 const kPath = '/mempool/api/v1/blocks';
+/** The size of the stand-in's 15-block list, for the cache-hit answer. */
+const kAnswerBytes = 24_165;
 
 // One worker's share of the connections: each asks, reads the whole answer, asks again.
 const kLoadWorker = `
@@ -65,8 +80,61 @@ Promise.all(Array.from({ length: connections }, loop)).then(() => {
 });
 `;
 
+/** Debian's wrk, when it is installed (`apt-get install wrk`): it loads far harder than Node can. */
+const kWrk = ['/usr/bin/wrk', '/usr/local/bin/wrk'].find((file) => existsSync(file)) ?? null;
+
+/** A wrk latency figure ("812.00us", "9.70ms", "1.20s") in ms. */
+function wrkMs(text) {
+  const m = /^([\d.]+)(us|ms|s|m)$/.exec(text.trim());
+  if (!m) {
+    return NaN;
+  }
+  return Number(m[1]) * { us: 0.001, ms: 1, s: 1000, m: 60_000 }[m[2]];
+}
+
+/** @param {string} url */
+async function loadWithWrk(url) {
+  const args = [
+    '-t',
+    '8',
+    '-c',
+    String(kConnections),
+    '-d',
+    `${(kWarmupMs + kMeasureMs) / 1000}s`,
+    '--latency',
+    url,
+  ];
+  const out = await new Promise((ok, fail) => {
+    const child = spawn(/** @type {string} */ (kWrk), args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    let text = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (d) => (text += d));
+    child.once('exit', (code) => (code === 0 ? ok(text) : fail(new Error(`wrk ended (${code})`))));
+  });
+  const perSecond = Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1] ?? NaN);
+  const p99 = wrkMs(/^\s+99%\s+(\S+)/m.exec(out)?.[1] ?? '');
+  const total = Number(/(\d+) requests in/.exec(out)?.[1] ?? 0);
+  const bytes =
+    Number(/([\d.]+)(KB|MB|GB) read/.exec(out)?.[1] ?? 0) *
+    { KB: 1024, MB: 2 ** 20, GB: 2 ** 30 }[/([\d.]+)(KB|MB|GB) read/.exec(out)?.[2] ?? 'KB'];
+  const non2xx = Number(/Non-2xx or 3xx responses: (\d+)/.exec(out)?.[1] ?? 0);
+  const socketErrors = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(out);
+  const errors = non2xx + (socketErrors ? socketErrors.slice(1).reduce((n, v) => n + Number(v), 0) : 0);
+  return {
+    answered: total,
+    requests: total,
+    errors,
+    bytesPerAnswer: total ? bytes / total : 0,
+    perSecond,
+    p99,
+  };
+}
+
 /** @param {string} url */
 async function load(url) {
+  if (kWrk) {
+    return loadWithWrk(url);
+  }
   const share = kConnections / kWorkers;
   const parts = await Promise.all(
     Array.from(
@@ -169,19 +237,33 @@ export async function run() {
     /^\{/,
   );
   const { origin } = JSON.parse(standIn.line);
-  // The relay as `npm run serve` runs it, without the build (only relayed paths are asked).
-  const port = await freePort();
-  const relay = await startProcess([path.join(tools, 'serve.mjs')], /^Orvalis on /, {
-    SERVE_SKIP_BUILD: '1',
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    ORVALIS_UPSTREAM_MEMPOOL: `${origin}/mempool`,
-    ORVALIS_UPSTREAM_CHAIN: `${origin}/chain`,
-    ORVALIS_UPSTREAM_PRICE: `${origin}/price`,
-    ORVALIS_UPSTREAM_CHARTS: `${origin}/charts-service`,
+  const hostile = await startHostileUpstream();
+  const workers = defaultWorkerCount();
+  const emptyRoot = await mkdtemp(path.join(tmpdir(), 'orvalis-relay-bench-'));
+  // The relay as `npm run serve` runs it, without a build (only relayed paths are asked); the
+  // price service on the stand-in that says nothing about caching.
+  const relay = await startNginx({
+    root: emptyRoot,
+    workers,
+    upstreams: {
+      mempool: `${origin}/mempool`,
+      chain: `${origin}/chain`,
+      price: hostile.origin,
+      charts: `${origin}/charts-service`,
+    },
+    // The stand-in answers no-store: uncached, as a service saying so should be set up (with the
+    // cache on, identical requests would wait on one another for the cache lock).
+    microcache: { mempool: 0 },
+    visitorLimits: { relayRatePerSecond: 1_000_000, relayBurst: 1_000_000, connectionsPerAddress: 60_000 },
+  }).catch(async (error) => {
+    // Nothing else may outlive a failed start.
+    await hostile.close();
+    await standIn.close();
+    await rm(emptyRoot, { recursive: true, force: true });
+    throw error;
   });
-  const relayOrigin = `http://127.0.0.1:${port}`;
-  const processes = /(\d+) server process/.exec(relay.line)?.[1] ?? '1';
+  const relayOrigin = relay.origin;
+  const processes = String(workers);
   try {
     const direct = [];
     const relayed = [];
@@ -193,9 +275,9 @@ export async function run() {
       direct.push(await load(`${origin}${kPath}`));
       cpu.direct += cpuMs(standIn.pid) - before;
       cpu.directAnswers += direct[round].answered;
-      before = cpuMs(relay.pid);
+      before = relay.pids().reduce((n, pid) => n + cpuMs(pid), 0);
       relayed.push(await load(`${relayOrigin}/relay/mempool${kPath.slice('/mempool'.length)}`));
-      cpu.relay += cpuMs(relay.pid) - before;
+      cpu.relay += relay.pids().reduce((n, pid) => n + cpuMs(pid), 0) - before;
       cpu.relayedAnswers += relayed[round].answered;
     }
     const total = (runs) => {
@@ -210,22 +292,29 @@ export async function run() {
     };
     const d = total(direct);
     const r = total(relayed);
-    if (d.errors + r.errors > 0 || Math.round(d.bytes) !== Math.round(r.bytes)) {
+    if (d.errors + r.errors > 0 || (!kWrk && Math.round(d.bytes) !== Math.round(r.bytes))) {
       throw new Error(
         `answers failed or differ: ${d.errors} direct and ${r.errors} relayed errors, ${d.bytes} and ${r.bytes} bytes`,
       );
     }
+    // Cache hits: an answer of the same size that the microcache keeps.
+    const hits = await load(`${relayOrigin}/relay/price/json/${kAnswerBytes}`);
+    if (hits.errors > 0) {
+      throw new Error(`${hits.errors} cache-hit requests failed`);
+    }
+    const collapsed = await identicalVisitors(relay.port, hostile);
+    const transfer = await firstLoadBytes();
     const throughput = r.perSecond / d.perSecond;
     const latency = r.p99 / d.p99;
-    const kb = Math.round(d.bytes / 1024);
+    const kb = 24;
     return [
       {
-        name: `relay: requests/s, stand-in direct (${kConnections} connections, ${kb} KB answers)`,
+        name: `relay: requests/s, stand-in direct (${kConnections} connections, ${kb} KB answers, ${kWrk ? 'wrk' : 'Node'} load)`,
         value: d.perSecond,
         unit: 'req/s',
       },
       {
-        name: `relay: requests/s, through the relay (${processes} server processes)`,
+        name: `relay: requests/s, through nginx, uncached (${processes} worker processes)`,
         value: r.perSecond,
         unit: 'req/s',
       },
@@ -255,12 +344,138 @@ export async function run() {
         value: (cpu.relay / cpu.relayedAnswers) * 1000,
         unit: 'µs',
       },
+      {
+        name: 'relay: requests/s, cache hits (same size)',
+        value: hits.perSecond,
+        unit: 'req/s',
+      },
+      {
+        name: 'relay: cache-hit throughput ÷ direct',
+        value: hits.perSecond / d.perSecond,
+        unit: '×',
+        target: `≥ ${kTargetCacheRatio}`,
+        ok: hits.perSecond / d.perSecond >= kTargetCacheRatio,
+      },
+      {
+        name: 'relay: upstream requests for 1,000 simultaneous visitors asking the same price',
+        value: collapsed,
+        unit: '',
+        target: '= 1',
+        ok: collapsed === 1,
+      },
+      ...transfer,
       { name: 'relay: machine load average (1 min) after the run', value: loadavg()[0], unit: '' },
     ];
   } finally {
     await relay.close();
+    await hostile.close();
     await standIn.close();
+    await rm(emptyRoot, { recursive: true, force: true });
   }
+}
+
+/**
+ * 1,000 visitors, each from an address of its own, ask the same price within a second while the
+ * service takes 300 ms; resolves to how many requests reached the service.
+ * @param {number} port
+ * @param {Awaited<ReturnType<typeof startHostileUpstream>>} hostile
+ */
+async function identicalVisitors(port, hostile) {
+  const tag = `bench-${Date.now()}`;
+  const answers = await Promise.all(
+    Array.from({ length: 1000 }, async (_, i) => {
+      await new Promise((ok) => setTimeout(ok, i));
+      return raw(port, `/relay/price/cache/none?delay=300&ids=${tag}`, { localAddress: visitorAddress(i) });
+    }),
+  );
+  const failed = answers.filter((a) => a.status !== 200).length;
+  if (failed > 0) {
+    throw new Error(`${failed} of the 1,000 identical price requests failed`);
+  }
+  return hostile.served.filter((e) => e.query.includes(tag)).length;
+}
+
+/**
+ * Bytes on the wire (headers and bodies) of a first page load in Chromium, by kind, with the
+ * precompressed files served and with compression off. Uses the benchmarks' build
+ * (BENCH_DIST) or makes one.
+ */
+async function firstLoadBytes() {
+  let root = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : null;
+  /** @type {string | null} */
+  let buildDir = null;
+  if (root === null) {
+    buildDir = await mkdtemp(path.join(tmpdir(), 'orvalis-relay-build-'));
+    root = path.join(buildDir, 'dist');
+    const base = 'http://127.0.0.1:47310';
+    await buildWeb({
+      outDir: root,
+      baseUrls: {
+        mempool: `${base}/mempool`,
+        chain: `${base}/chain`,
+        price: `${base}/price`,
+        charts: `${base}/charts`,
+      },
+      chainApi: kBenchChainApi,
+    });
+  }
+  const browser = await chromium.launch({ executablePath: findChromium(), args: kChromiumArgs });
+  /** @type {{ name: string, value: number, unit: string }[]} */
+  const rows = [];
+  try {
+    for (const compression of [true, false]) {
+      const site = await startNginx({
+        root,
+        compression,
+        workers: 1,
+        connectSources: [process.env.BENCH_SERVICES_ORIGIN ?? 'http://127.0.0.1:47310'],
+      });
+      try {
+        const page = await browser.newPage();
+        /** @type {Record<string, number>} */
+        const bytes = { script: 0, font: 0, html: 0 };
+        /** @type {Promise<void>[]} */
+        const sizes = [];
+        page.on('requestfinished', (request) => {
+          const url = request.url();
+          const kind = url.endsWith('.js')
+            ? 'script'
+            : /\.(ttf|otf|woff2?)$/.test(url)
+              ? 'font'
+              : request.resourceType() === 'document'
+                ? 'html'
+                : null;
+          if (kind && url.startsWith(site.origin)) {
+            sizes.push(
+              request.sizes().then((s) => {
+                bytes[kind] += s.responseBodySize + s.responseHeadersSize;
+              }),
+            );
+          }
+        });
+        await page.goto(`${site.origin}/`, { waitUntil: 'networkidle' });
+        await Promise.all(sizes);
+        await page.close();
+        const how = compression ? 'precompressed (brotli)' : 'uncompressed';
+        for (const [kind, n] of Object.entries(bytes)) {
+          rows.push({ name: `relay: first load, ${kind} bytes transferred, ${how}`, value: n, unit: 'B' });
+        }
+        rows.push({
+          name: `relay: first load, all three together, ${how}`,
+          value: bytes.script + bytes.font + bytes.html,
+          unit: 'B',
+        });
+      } finally {
+        await site.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    if (buildDir !== null) {
+      await rm(buildDir, { recursive: true, force: true });
+    }
+  }
+  return rows;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {

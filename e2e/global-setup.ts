@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { buildWeb } from '../tools/build-web.mjs';
 import { findChromium } from '../tools/chromium.mjs';
-import { startStaticServer } from '../tools/static-server.mjs';
+import { startStaticServer } from '../tools/nginx.mjs';
 import { clearCellRecords, writeReliabilityReport } from './reliability_report';
 import { kBuildServiceOrigin, kChainApi, kServicePrefixes } from './services';
 

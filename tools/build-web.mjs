@@ -20,6 +20,7 @@ export async function buildWeb({ outDir, baseUrls, chainApi = 'esplora', quiet =
   const cacheDir = await mkdtemp(join(tmpdir(), 'orvalis-build-'));
   try {
     await exportWeb(outDir, baseUrls, chainApi, quiet, cacheDir);
+    await (await import('./precompress.mjs')).precompress(outDir); // brotli and gzip copies for nginx
   } finally {
     await rm(cacheDir, { recursive: true, force: true });
   }

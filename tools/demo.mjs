@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { buildWeb } from './build-web.mjs';
 import { startFixtureServices } from './fixture-services/server.mjs';
-import { startStaticServer } from './static-server.mjs';
+import { startStaticServer } from './nginx.mjs';
 
 const port = Number(process.env.PORT ?? 8081);
 const services = await startFixtureServices({ port: Number(process.env.SERVICES_PORT ?? 4010) });

@@ -3,7 +3,9 @@
 // that never come or trickle in. Loopback only.
 //
 // Paths: /type/<name> answers a body with that content type (see kTyped), /stream/<mode>,
-// /hang, /trickle, /stall, /redirect, /gzip-bomb, /br-bomb, /exact/<bytes>, /json/<bytes>.
+// /hang, /trickle, /stall, /redirect, /gzip-bomb, /br-bomb, /exact/<bytes>, /json/<bytes>,
+// /dup-length (two different lengths), /headers (echoes what it was sent, with headers of its
+// own a relay must not pass), /cache/<none|no-store|max-age> (?delay=<ms> answers that late).
 import { createServer } from 'node:http';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -65,13 +67,19 @@ export async function startHostileUpstream({ port = 0 } = {}) {
   /** @type {{ opened: number, closedAt: number[] }} */
   const connections = { opened: 0, closedAt: [] };
   /** Each request received, and when the socket it came on closed. */
-  /** @type {{ path: string, socketClosedAt: number | null }[]} */
+  /** @type {{ path: string, query: string, at: number, socketClosedAt: number | null }[]} */
   const served = [];
+
+  /** Requests being answered right now, and the most there were at once (reset by tests). */
+  const load = { inFlight: 0, peak: 0 };
 
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
-    const entry = { path: url.pathname, socketClosedAt: null };
+    const entry = { path: url.pathname, query: url.search, at: Date.now(), socketClosedAt: null };
     served.push(entry);
+    load.inFlight++;
+    load.peak = Math.max(load.peak, load.inFlight);
+    res.once('close', () => load.inFlight--);
     req.socket.once('close', () => (entry.socketClosedAt = Date.now()));
     const parts = url.pathname.split('/').filter(Boolean);
     const [kind, arg] = parts;
@@ -81,6 +89,41 @@ export async function startHostileUpstream({ port = 0 } = {}) {
       return;
     }
     switch (kind) {
+      case 'dup-length':
+        // Two lengths that disagree: which one a reader believes decides where the next answer starts.
+        req.socket.end(
+          'HTTP/1.1 200 OK\r\ncontent-type: application/json\r\ncontent-length: 2\r\n' +
+            'content-length: 40\r\nconnection: close\r\n\r\n{}HTTP/1.1 200 OK\r\ncontent-length: 0\r\n\r\n',
+        );
+        return;
+      case 'headers':
+        res.writeHead(200, {
+          'content-type': 'application/json',
+          'set-cookie': 'session=upstream; Path=/',
+          'access-control-allow-origin': '*',
+          'content-security-policy': "script-src 'unsafe-inline'",
+          'x-frame-options': 'ALLOWALL',
+          'cache-control': 'no-store',
+          etag: '"v1"',
+          'last-modified': 'Sun, 20 Dec 2026 12:00:00 GMT',
+          'retry-after': '7',
+          link: '</x>; rel=preload',
+          refresh: '0; url=http://127.0.0.1:1/',
+        });
+        res.end(JSON.stringify(req.headers));
+        return;
+      case 'cache': {
+        const delay = Math.min(10_000, Number(url.searchParams.get('delay') ?? 0) || 0);
+        /** @type {Record<string, string>} */
+        const headers = { 'content-type': 'application/json' };
+        if (arg === 'no-store') headers['cache-control'] = 'no-store';
+        if (arg === 'max-age') headers['cache-control'] = 'public, max-age=60';
+        const body = JSON.stringify({ usd: 43000, n: served.length });
+        headers['content-length'] = String(Buffer.byteLength(body));
+        const timer = setTimeout(() => res.writeHead(200, headers).end(body), delay);
+        res.on('close', () => clearTimeout(timer));
+        return;
+      }
       case 'type': {
         const entry = kTyped[arg];
         if (!entry) {
@@ -168,6 +211,7 @@ export async function startHostileUpstream({ port = 0 } = {}) {
     beacons,
     connections,
     served,
+    load,
     /** Sockets open to the upstream right now. */
     openSockets: () => sockets.size,
     bombBytes: { gzip: gzipBomb.length, br: brBomb.length, inflated: inflated.length },

@@ -1,41 +1,75 @@
-// Serves the exported web build with a same-origin relay for the four services:
+// Serves the exported web build through nginx, with the same-origin relay for the four services:
 //   npm run serve            builds into dist-serve/ pointed at the relay, then serves it
 //   PORT=8080 npm run serve  on another port; ORVALIS_UPSTREAM_* choose the services
-//   ORVALIS_WORKERS=N        server processes sharing the port (default: up to 4, one a core)
-import cluster from 'node:cluster';
+//   ORVALIS_WORKERS=N        nginx worker processes (default: up to 4, one a core)
+//   ORVALIS_MICROCACHE_<SERVICE>=S  seconds an answer its service says nothing about is cached
+//
+// The configuration is written to dist-serve-nginx/nginx.conf (with the relay's filter, logs,
+// temp and cache folders beside it) and nginx runs in the foreground until SIGTERM or SIGINT.
 import { join } from 'node:path';
 
 import { buildWeb } from './build-web.mjs';
-import { createRelay, relayBaseUrls, upstreamsFromEnv } from './relay.mjs';
-import { startStaticServer } from './static-server.mjs';
-import { defaultWorkerCount, runWorkers } from './workers.mjs';
+import {
+  defaultWorkerCount,
+  kInstallHint,
+  findNginx,
+  microcacheFromEnv,
+  relayBaseUrls,
+  startNginx,
+  upstreamsFromEnv,
+} from './nginx.mjs';
 
+if (!findNginx()) {
+  console.error(kInstallHint);
+  process.exit(1);
+}
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 const origin = process.env.ORVALIS_PUBLIC_ORIGIN ?? `http://${host}:${port}`;
 const outDir = join(import.meta.dirname, '..', 'dist-serve');
+const prefix = join(import.meta.dirname, '..', 'dist-serve-nginx');
 const upstreams = upstreamsFromEnv();
+const microcache = microcacheFromEnv();
 // The chain explorer's kind, as for any build: esplora unless EXPO_PUBLIC_CHAIN_API says v3.
 const chainApi = process.env.EXPO_PUBLIC_CHAIN_API?.trim() || 'esplora';
 
-if (cluster.isPrimary && !process.env.SERVE_SKIP_BUILD) {
+if (!process.env.SERVE_SKIP_BUILD) {
   console.log('exporting the web build pointed at the relay…');
   await buildWeb({ outDir, baseUrls: relayBaseUrls(origin), chainApi, quiet: false });
 }
 const workers = defaultWorkerCount();
-const started = await runWorkers(workers, () =>
+let server;
+try {
   // The build reaches its services through the relay, at the origin it was built for.
-  startStaticServer({
+  server = await startNginx({
     root: outDir,
     port,
     host,
-    handle: createRelay(upstreams),
+    upstreams,
+    microcache,
+    workers,
+    prefix,
     connectSources: [new URL(origin).origin],
-  }),
-);
-if (cluster.isPrimary) {
-  const where = started.primary ? `http://${host}:${port}` : started.server.origin;
-  console.log(
-    `Orvalis on ${where} (relaying ${Object.values(upstreams).join(', ')}; ${workers} server process${workers === 1 ? '' : 'es'})`,
-  );
+  });
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
 }
+console.log(
+  `Orvalis on ${server.origin} (relaying ${Object.values(upstreams).join(', ')}; ${workers} nginx worker${workers === 1 ? '' : 's'}; configuration ${server.config})`,
+);
+let stopping = false;
+const stop = async () => {
+  stopping = true;
+  await server.close();
+  process.exit(0);
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);
+server.exited.then((code) => {
+  if (stopping) {
+    return;
+  }
+  console.error(`nginx ended (${code})`);
+  process.exit(code ?? 1);
+});
