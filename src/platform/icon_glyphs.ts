@@ -39,3 +39,24 @@ export const kIconGlyphs: Readonly<Record<IconName, readonly IconPart[]>> = {
     { d: 'M7 7h4v4H7zM13 7h4v4h-4zM7 13h4v4H7zM13.5 13.5h3v3h-3z' },
   ],
 };
+
+/** What both platforms' icons take. */
+export interface IconProps {
+  name: IconName;
+  size?: number;
+  color: string;
+}
+
+/** The drawing attributes of one part of an icon in a colour: stroked with round ends, or filled. */
+export function iconPathProps(part: IconPart, color: string) {
+  return part.stroke === undefined
+    ? ({ d: part.d, fill: color } as const)
+    : ({
+        d: part.d,
+        fill: 'none',
+        stroke: color,
+        strokeWidth: part.stroke,
+        strokeLinecap: 'round',
+        strokeLinejoin: 'round',
+      } as const);
+}

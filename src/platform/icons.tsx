@@ -1,14 +1,8 @@
 import Svg, { Path } from 'react-native-svg';
 
-import { kIconGlyphs, type IconName } from './icon_glyphs';
+import { iconPathProps, kIconGlyphs, type IconProps } from './icon_glyphs';
 
-export type { IconName } from './icon_glyphs';
-
-export interface IconProps {
-  name: IconName;
-  size?: number;
-  color: string;
-}
+export type { IconName, IconProps } from './icon_glyphs';
 
 /** One of the app's icons; it is decoration, never read out (what holds it has the name). */
 export function Icon({ name, size = 24, color }: IconProps) {
@@ -21,21 +15,9 @@ export function Icon({ name, size = 24, color }: IconProps) {
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
     >
-      {kIconGlyphs[name].map((part, i) =>
-        part.stroke === undefined ? (
-          <Path key={i} d={part.d} fill={color} />
-        ) : (
-          <Path
-            key={i}
-            d={part.d}
-            fill="none"
-            stroke={color}
-            strokeWidth={part.stroke}
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        ),
-      )}
+      {kIconGlyphs[name].map((part, i) => (
+        <Path key={i} {...iconPathProps(part, color)} />
+      ))}
     </Svg>
   );
 }

@@ -1,12 +1,6 @@
-import { kIconGlyphs, type IconName } from './icon_glyphs';
+import { iconPathProps, kIconGlyphs, type IconProps } from './icon_glyphs';
 
-export type { IconName } from './icon_glyphs';
-
-export interface IconProps {
-  name: IconName;
-  size?: number;
-  color: string;
-}
+export type { IconName, IconProps } from './icon_glyphs';
 
 /**
  * One of the app's icons as the page's own SVG: the first page's script carries no drawing
@@ -23,21 +17,9 @@ export function Icon({ name, size = 24, color }: IconProps) {
       focusable="false"
       style={{ display: 'block', flexShrink: 0 }}
     >
-      {kIconGlyphs[name].map((part, i) =>
-        part.stroke === undefined ? (
-          <path key={i} d={part.d} fill={color} />
-        ) : (
-          <path
-            key={i}
-            d={part.d}
-            fill="none"
-            stroke={color}
-            strokeWidth={part.stroke}
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        ),
-      )}
+      {kIconGlyphs[name].map((part, i) => (
+        <path key={i} {...iconPathProps(part, color)} />
+      ))}
     </svg>
   );
 }
