@@ -12,14 +12,13 @@
 // BENCH_DIST=<folder> measures a web export made earlier; its service address must be where the
 // stand-in is started: BENCH_SERVICES_ORIGIN, by default the one the browser-test build uses
 // (http://127.0.0.1:47310). Without it the benchmark exports a build into a temporary folder.
-import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-import { withServedApp } from './harness.mjs';
+import { expoExport, withServedApp } from './harness.mjs';
 import { knownData } from '../tools/fixture-services/data.mjs';
 
 const kGzipTargetKB = 280;
@@ -167,22 +166,9 @@ async function nativeSizes() {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'orvalis-native-'));
   try {
     const outDir = path.join(dir, 'dist');
-    await new Promise((ok, fail) => {
-      const child = spawn(
-        'npx',
-        ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', outDir, '--clear'],
-        {
-          env: { ...process.env, TMPDIR: dir, CI: '1', EXPO_NO_TELEMETRY: '1' },
-          stdio: ['ignore', 'pipe', 'pipe'],
-        },
-      );
-      let output = '';
-      child.stdout.on('data', (d) => (output += d));
-      child.stderr.on('data', (d) => (output += d));
-      child.on('error', fail);
-      child.on('exit', (code) =>
-        code === 0 ? ok(undefined) : fail(new Error(`native export failed (${code}):\n${output}`)),
-      );
+    await expoExport(['--platform', 'android', '--platform', 'ios', '--output-dir', outDir, '--clear'], {
+      dir,
+      what: 'native',
     });
     /** @type {Record<string, number>} */
     const sizes = {};

@@ -4,6 +4,7 @@
 // BENCH_DIST=<folder> skips the build and serves a build made earlier; its service address must
 // be where the stand-in is started: BENCH_SERVICES_ORIGIN, by default the one the browser-test
 // build uses (http://127.0.0.1:47310). bench/run.mjs makes one export and hands it to every bench.
+import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import os from 'node:os';
@@ -115,4 +116,29 @@ export async function freePort() {
   const port = typeof address === 'object' && address ? address.port : 0;
   await new Promise((ok) => server.close(() => ok(undefined)));
   return port;
+}
+
+const kProjectRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+
+/**
+ * Runs `expo export` with the given arguments, in a temp folder of its own (`dir`, also its
+ * TMPDIR, so its Metro cache meets no other build's); fails with the command's output.
+ * @param {string[]} args
+ * @param {{ dir: string, cwd?: string, what: string }} options
+ */
+export function expoExport(args, { dir, cwd, what }) {
+  return new Promise((ok, fail) => {
+    const child = spawn(path.join(kProjectRoot, 'node_modules', '.bin', 'expo'), ['export', ...args], {
+      cwd: cwd ?? kProjectRoot,
+      env: { ...process.env, TMPDIR: dir, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    child.on('error', fail);
+    child.on('exit', (code) =>
+      code === 0 ? ok(undefined) : fail(new Error(`${what} export failed (${code}):\n${output}`)),
+    );
+  });
 }

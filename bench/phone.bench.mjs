@@ -13,7 +13,6 @@
 //
 // BENCH_PHONE_RUNS sets the runs per page (default 3). BENCH_DIST / BENCH_SERVICES_ORIGIN: see
 // harness.mjs.
-import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,7 +21,7 @@ import { pathToFileURL } from 'node:url';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
-import { median, withServedApp } from './harness.mjs';
+import { expoExport, median, withServedApp } from './harness.mjs';
 import { findChromium, kChromiumArgs } from '../tools/chromium.mjs';
 import { startStaticServer } from '../tools/nginx.mjs';
 import { precompress } from '../tools/precompress.mjs';
@@ -87,23 +86,10 @@ async function buildBlankApp(dir) {
     ].join('\n'),
   );
   const outDir = path.join(dir, 'dist');
-  await new Promise((ok, fail) => {
-    const child = spawn(
-      path.join(root, 'node_modules', '.bin', 'expo'),
-      ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-      {
-        cwd: app,
-        env: { ...process.env, TMPDIR: dir, CI: '1', EXPO_NO_TELEMETRY: '1' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let output = '';
-    child.stdout.on('data', (d) => (output += d));
-    child.stderr.on('data', (d) => (output += d));
-    child.on('error', fail);
-    child.on('exit', (code) =>
-      code === 0 ? ok(undefined) : fail(new Error(`blank app export failed (${code}):\n${output}`)),
-    );
+  await expoExport(['--platform', 'web', '--output-dir', outDir, '--clear'], {
+    dir,
+    cwd: app,
+    what: 'blank app',
   });
   // Served as the app is: brotli and gzip copies beside each file.
   await precompress(outDir);
