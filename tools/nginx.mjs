@@ -773,7 +773,6 @@ ${upstreamBlocks}
         gzip_vary on;
         etag on;
         if_modified_since exact;
-        disable_symlinks if_not_owner;
 
         # Checked before any location: GET and HEAD only, and no relayed path that would leave
         # its service's base. These answers carry the relay's headers.

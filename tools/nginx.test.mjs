@@ -265,6 +265,8 @@ describe('the static files', () => {
         ['br, gzip', 'br'],
         ['gzip', 'gzip'],
         ['identity', 'identity'],
+        // Once more: an earlier answer of another encoding must not change what the next one gets.
+        ['br, gzip', 'br'],
       ]) {
         const res = await raw(server.port, path, { headers: { 'accept-encoding': accept } });
         assert.equal(res.status, 200, `${path} ${accept}`);
