@@ -1,6 +1,6 @@
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -69,22 +69,27 @@ export function MyApp() {
   const brightness: Brightness =
     appThemeMode === 'system' ? (system === 'dark' ? 'dark' : 'light') : appThemeMode;
 
-  return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <BrightnessContext.Provider value={brightness}>
-        <NavigationContainer
-          linking={router.linking}
-          theme={brightness === 'dark' ? DarkTheme : DefaultTheme}
-          documentTitle={{ formatter: () => 'Orvalis' }}
-        >
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            {router.screens.map((screen) => (
-              <Stack.Screen key={screen.name} name={screen.name} component={screen.component} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-      </BrightnessContext.Provider>
-    </SafeAreaProvider>
+  // The navigator's tree is rebuilt only when what it is drawn from changes: the start-up image's
+  // end re-renders this component, and with a new tree it would redraw every page under it at once.
+  return useMemo(
+    () => (
+      <SafeAreaProvider initialMetrics={metrics}>
+        <BrightnessContext.Provider value={brightness}>
+          <NavigationContainer
+            linking={router.linking}
+            theme={brightness === 'dark' ? DarkTheme : DefaultTheme}
+            documentTitle={{ formatter: () => 'Orvalis' }}
+          >
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              {router.screens.map((screen) => (
+                <Stack.Screen key={screen.name} name={screen.name} component={screen.component} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </BrightnessContext.Provider>
+      </SafeAreaProvider>
+    ),
+    [metrics, brightness, router],
   );
 }
 
@@ -109,6 +114,9 @@ function RootPage({ notifier }: { notifier: AppStateNotifier }) {
     (listener) => notifier.addListener(listener),
     () => notifier.splashVisible,
   );
+  // The same element on every render: when the image goes, only the wrapper's style changes and
+  // the bar page, built under the image, is not drawn again.
+  const barPage = useMemo(() => <NavBarPage />, []);
   // The bar page is built under the start-up image, so the first tab's requests are on their
   // way while the image shows; it is hidden from sight and from screen readers until then.
   return (
@@ -118,7 +126,7 @@ function RootPage({ notifier }: { notifier: AppStateNotifier }) {
         aria-hidden={splashVisible}
         importantForAccessibility={splashVisible ? 'no-hide-descendants' : 'auto'}
       >
-        <NavBarPage />
+        {barPage}
       </View>
       {splashVisible ? (
         <View style={StyleSheet.absoluteFill}>

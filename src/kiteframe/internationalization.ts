@@ -40,16 +40,22 @@ export function resolveLocale(device: KFLocale | null | undefined): KFLocale {
 }
 
 /**
- * The device's locale as the platform's formatter reports it ("de-CH" → de, CH), or null where it
- * reports none.
+ * The device's locale ("de-CH" → de, CH), or null where the platform reports none. Browsers say it
+ * in `navigator.language`; elsewhere the platform's date formatter tells, which costs a browser
+ * tens of milliseconds at start-up (it loads the time zone data to answer).
  */
-export function deviceLocale(
-  tag: string | undefined = Intl.DateTimeFormat().resolvedOptions().locale,
-): KFLocale | null {
+export function deviceLocale(tag: string | undefined = platformLocaleTag()): KFLocale | null {
   const [languageCode, ...rest] = (tag ?? '').split(/[-_]/);
   if (!languageCode) {
     return null;
   }
   const countryCode = rest.find((part) => /^[A-Za-z]{2}$|^[0-9]{3}$/.test(part)) ?? '';
   return { languageCode, countryCode };
+}
+
+function platformLocaleTag(): string | undefined {
+  const fromBrowser = typeof navigator !== 'undefined' ? navigator.language : undefined;
+  return typeof fromBrowser === 'string' && fromBrowser !== ''
+    ? fromBrowser
+    : Intl.DateTimeFormat().resolvedOptions().locale;
 }

@@ -1,6 +1,7 @@
 import {
   Component,
   createContext,
+  startTransition,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -148,7 +149,7 @@ export function WaitingView({
       pending.then(
         (answer) => {
           if (isCurrent()) {
-            setState((s) => ({ answer, key, count: s.count + 1, failed: false }));
+            startTransition(() => setState((s) => ({ answer, key, count: s.count + 1, failed: false })));
           }
         },
         () => {
