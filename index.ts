@@ -2,11 +2,6 @@
 // outermost requests while the rest of the script is still starting.
 import './src/early_start';
 
-import { registerRootComponent } from 'expo';
-import { createElement } from 'react';
+import { boot } from './src/app/boot';
 
-import { AppRoot, main } from './src/main';
-
-const ready = main();
-
-registerRootComponent(() => createElement(AppRoot, { ready }));
+boot();

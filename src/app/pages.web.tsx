@@ -12,7 +12,7 @@
  * about to open one (a press or a key anywhere), so that a tab opened later is drawn at once and
  * no file competes with the first page's own requests.
  */
-import { useEffect, useState, type ComponentType } from 'react';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 
 import { Spinner } from '../platform/spinner';
 import { startPageOf, type StartPage } from '../platform/start_location';
@@ -51,7 +51,8 @@ function lazyPage(load: () => Promise<ComponentType>, name: string, page: StartP
       let alive = true;
       let retry: ReturnType<typeof setTimeout> | undefined;
       fetchPage().then(
-        (component) => alive && setComponent(() => component),
+        // Built in slices (a transition), as the app's first build is: the spinner stays until then.
+        (component) => alive && startTransition(() => setComponent(() => component)),
         () => {
           retry = setTimeout(() => alive && setAttempt((n) => n + 1), kRetryAfterMs);
         },

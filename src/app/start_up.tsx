@@ -1,6 +1,6 @@
 import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { fontSources } from '../kiteframe/font_files';
@@ -21,27 +21,24 @@ export function main(): Promise<void> {
     Object.keys(sources).length === 0
       ? store
       : Promise.all([store, Font.loadAsync(sources).catch(() => undefined)]).then(() => undefined);
-  void ready.then(() => finishedStarts.add(ready));
   return ready;
 }
 
 /**
- * Start-ups that are done. The web's preference store answers before the first frame is built,
- * and a root built after that draws the app in its first frame instead of waiting one more.
- */
-const finishedStarts = new WeakSet<Promise<void>>();
-
-/**
  * The registered root: until start-up is done, nothing on phones (the native splash stays) and the
  * start-up image on the web (the one the page's HTML draws stays in view); then `MyApp`.
+ *
+ * The app's first build is a transition: React builds it in slices of a few milliseconds and the
+ * browser stays free to answer the visitor in between, where one build of the whole app would hold
+ * a phone's main thread for a few hundred milliseconds. It is out of sight under the image anyway.
  */
 export function AppRoot({ ready }: { ready: Promise<void> }) {
-  const [isReady, setReady] = useState(() => finishedStarts.has(ready));
+  const [isReady, setReady] = useState(false);
   useEffect(() => {
     let alive = true;
     void ready.then(() => {
       if (alive) {
-        setReady(true);
+        startTransition(() => setReady(true));
         void SplashScreen.hideAsync().catch(() => undefined);
       }
     });
