@@ -2,12 +2,20 @@
 // `node bench/relay.bench.mjs` prints the rows; a bench runner can import `run()` and get them.
 //
 // The stand-in services run in a process of their own, nginx in others, and the load comes from
-// worker threads of this process: 50 keep-alive connections asking the 15-block list (about
-// 24 KB of JSON) as fast as answers come, on loopback, for a fixed time and at most a fixed
-// count. The stand-in answers `no-store`, so relayed answers are uncached: it is asked directly
-// and through the relay, in turn, twice each. Cache hits are measured on an answer of the same
-// size from an upstream that says nothing about caching (the microcache keeps it). The load comes
-// from one address, so the relay's per-address rate limit is lifted for this run.
+// wrk (Debian's `wrk`; worker threads of this process where it is missing): 50 keep-alive
+// connections asking the 15-block list (about 24 KB of JSON) as fast as answers come, on
+// loopback, for a fixed time. The stand-in answers `no-store`, so relayed answers are uncached:
+// it is asked directly and through the relay in turn, in several short pairs of runs, and the
+// ratios are the medians of the pairs' ratios, so that a moment of the machine's other work
+// weighs on one pair, not on the result. Cache hits are measured on an answer of the same size
+// from an upstream that says nothing about caching (the microcache keeps it). The load comes from
+// one address, so the relay's per-address rate limit is lifted for this run.
+//
+// The stand-in is one Node process, and in both directions of a pair it is the limit. To measure
+// both sides the same way, the load generator, nginx's workers and the stand-in each get cores
+// of their own out of those this process may use (`taskset -c 0-10 node bench/relay.bench.mjs`
+// keeps the whole run on cores 0-10): otherwise the relay's workers and wrk's threads take turns
+// on the stand-in's core in the relayed runs only, and the ratio measures the scheduler.
 //
 // Also: how many upstream requests 1,000 simultaneous visitors (each from its own loopback
 // address) asking the same price make, and the bytes a first page load transfers in Chromium
@@ -31,9 +39,10 @@ import { chromium } from 'playwright-core';
 const kConnections = 50;
 const kWorkers = 5;
 const kWarmupMs = 1000;
-const kMeasureMs = 4000;
+const kMeasureMs = 3000;
 const kMaxRequests = 400_000;
-const kRounds = 2;
+/** Pairs of runs (direct, then relayed), after one pair of warm-up runs that is not counted. */
+const kRounds = 5;
 const kTargetRatio = 0.9;
 const kTargetCacheRatio = 3;
 const kPath = '/mempool/api/v1/blocks';
@@ -92,20 +101,84 @@ function wrkMs(text) {
   return Number(m[1]) * { us: 0.001, ms: 1, s: 1000, m: 60_000 }[m[2]];
 }
 
-/** @param {string} url */
-async function loadWithWrk(url) {
-  const args = [
-    '-t',
-    '8',
-    '-c',
-    String(kConnections),
-    '-d',
-    `${(kWarmupMs + kMeasureMs) / 1000}s`,
-    '--latency',
-    url,
-  ];
+/** The cores this process may run on (Linux), else null. */
+export function allowedCores() {
+  try {
+    const status = readFileSync('/proc/self/status', 'utf8');
+    const list = /^Cpus_allowed_list:\s*(\S+)/m.exec(status)?.[1];
+    if (!list) {
+      return null;
+    }
+    /** @type {number[]} */
+    const cores = [];
+    for (const part of list.split(',')) {
+      const [from, to = from] = part.split('-').map(Number);
+      for (let core = from; core <= to; core++) {
+        cores.push(core);
+      }
+    }
+    return cores;
+  } catch {
+    return null;
+  }
+}
+
+const kTaskset = ['/usr/bin/taskset', '/bin/taskset'].find((file) => existsSync(file)) ?? null;
+
+/**
+ * Cores of their own for nginx's workers, the stand-in and the load generator, out of `cores`:
+ * the stand-in two (its event loop, and its collector's threads beside it), nginx one a worker,
+ * wrk what is left (at least two). Null when there are too few cores, or no taskset, to keep
+ * them apart; then all share the cores they were given.
+ * @param {number[] | null} cores
+ * @param {number} workers
+ */
+export function splitCores(cores, workers) {
+  if (!cores || !kTaskset || cores.length < workers + 4) {
+    return null;
+  }
+  return {
+    nginx: cores.slice(0, workers),
+    standIn: cores.slice(workers, workers + 2),
+    load: cores.slice(workers + 2),
+  };
+}
+
+/**
+ * Keeps processes (every thread of each) on the given cores.
+ * @param {number[]} pids
+ * @param {number[]} cores
+ */
+async function pin(pids, cores) {
+  for (const pid of pids) {
+    await new Promise((ok, fail) => {
+      const child = spawn(
+        /** @type {string} */ (kTaskset),
+        ['-a', '-p', '-c', cores.join(','), String(pid)],
+        {
+          stdio: 'ignore',
+        },
+      );
+      child.once('error', fail);
+      child.once('exit', (code) => (code === 0 ? ok(undefined) : fail(new Error(`taskset ended (${code})`))));
+    });
+  }
+}
+
+/**
+ * @param {string} url
+ * @param {number[] | null} cores the load generator's own cores, or null to share them all
+ * @param {number} ms
+ */
+async function loadWithWrk(url, cores, ms) {
+  // One wrk thread a core of its own; eight where the cores are shared.
+  const threads = cores ? Math.min(8, cores.length) : 8;
+  const args = ['-t', String(threads), '-c', String(kConnections), '-d', `${ms / 1000}s`, '--latency', url];
+  const [command, argv] = cores
+    ? [/** @type {string} */ (kTaskset), ['-c', cores.join(','), /** @type {string} */ (kWrk), ...args]]
+    : [/** @type {string} */ (kWrk), args];
   const out = await new Promise((ok, fail) => {
-    const child = spawn(/** @type {string} */ (kWrk), args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(command, argv, { stdio: ['ignore', 'pipe', 'inherit'] });
     let text = '';
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (d) => (text += d));
@@ -130,10 +203,14 @@ async function loadWithWrk(url) {
   };
 }
 
-/** @param {string} url */
-async function load(url) {
+/**
+ * @param {string} url
+ * @param {number[] | null} [cores] the load generator's own cores (wrk only)
+ * @param {number} [ms] how long wrk loads; Node's load always warms up, then measures
+ */
+async function load(url, cores = null, ms = kMeasureMs) {
   if (kWrk) {
-    return loadWithWrk(url);
+    return loadWithWrk(url, cores, ms);
   }
   const share = kConnections / kWorkers;
   const parts = await Promise.all(
@@ -229,6 +306,13 @@ function cpuMs(pid) {
   }
 }
 
+/** @param {number[]} values */
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
 /** @returns {Promise<{ name: string, value: number, unit: string, target?: string, ok?: boolean }[]>} */
 export async function run() {
   const tools = path.join(import.meta.dirname, '..', 'tools');
@@ -264,52 +348,68 @@ export async function run() {
   });
   const relayOrigin = relay.origin;
   const processes = String(workers);
+  const cores = splitCores(allowedCores(), workers);
   try {
+    if (cores) {
+      await pin(relay.pids(), cores.nginx);
+      await pin([/** @type {number} */ (standIn.pid)], cores.standIn);
+    }
+    const directUrl = `${origin}${kPath}`;
+    const relayedUrl = `${relayOrigin}/relay/mempool${kPath.slice('/mempool'.length)}`;
+    // One pair to warm both up (connections, the stand-in's compiled code), not counted.
+    await load(directUrl, cores?.load, kWarmupMs);
+    await load(relayedUrl, cores?.load, kWarmupMs);
     const direct = [];
     const relayed = [];
     // CPU per answer, whatever else the machine is doing: the stand-in's for direct answers, the
-    // relay processes' for relayed ones (warm-up requests included in both).
+    // relay processes' for relayed ones.
     const cpu = { direct: 0, relay: 0, directAnswers: 0, relayedAnswers: 0 };
     for (let round = 0; round < kRounds; round++) {
       let before = cpuMs(standIn.pid);
-      direct.push(await load(`${origin}${kPath}`));
+      direct.push(await load(directUrl, cores?.load));
       cpu.direct += cpuMs(standIn.pid) - before;
       cpu.directAnswers += direct[round].answered;
-      before = relay.pids().reduce((n, pid) => n + cpuMs(pid), 0);
-      relayed.push(await load(`${relayOrigin}/relay/mempool${kPath.slice('/mempool'.length)}`));
-      cpu.relay += relay.pids().reduce((n, pid) => n + cpuMs(pid), 0) - before;
+      // The master with its workers (cpuMs counts a process's children with it: summing over
+      // relay.pids() counted every worker twice).
+      before = cpuMs(relay.pid);
+      relayed.push(await load(relayedUrl, cores?.load));
+      cpu.relay += cpuMs(relay.pid) - before;
       cpu.relayedAnswers += relayed[round].answered;
     }
-    const total = (runs) => {
-      const requests = runs.reduce((n, r) => n + r.requests, 0);
-      return {
-        perSecond: requests / ((runs.length * kMeasureMs) / 1000),
-        // The p99 of the better round: a round slowed by the machine's other work says little.
-        p99: Math.min(...runs.map((r) => r.p99)),
-        errors: runs.reduce((n, r) => n + r.errors, 0),
-        bytes: runs[0].bytesPerAnswer,
-      };
-    };
-    const d = total(direct);
-    const r = total(relayed);
-    if (d.errors + r.errors > 0 || (!kWrk && Math.round(d.bytes) !== Math.round(r.bytes))) {
+    const errors = [...direct, ...relayed].reduce((n, r) => n + r.errors, 0);
+    if (
+      errors > 0 ||
+      (!kWrk && Math.round(direct[0].bytesPerAnswer) !== Math.round(relayed[0].bytesPerAnswer))
+    ) {
       throw new Error(
-        `answers failed or differ: ${d.errors} direct and ${r.errors} relayed errors, ${d.bytes} and ${r.bytes} bytes`,
+        `answers failed or differ: ${errors} errors, ${direct[0].bytesPerAnswer} and ${relayed[0].bytesPerAnswer} bytes`,
       );
     }
-    // Cache hits: an answer of the same size that the microcache keeps.
-    const hits = await load(`${relayOrigin}/relay/price/json/${kAnswerBytes}`);
-    if (hits.errors > 0) {
-      throw new Error(`${hits.errors} cache-hit requests failed`);
+    const d = { perSecond: median(direct.map((x) => x.perSecond)), p99: median(direct.map((x) => x.p99)) };
+    const r = { perSecond: median(relayed.map((x) => x.perSecond)), p99: median(relayed.map((x) => x.p99)) };
+    // Each pair's relayed run against the direct run just before it.
+    const throughput = median(relayed.map((x, i) => x.perSecond / direct[i].perSecond));
+    const latency = median(relayed.map((x, i) => direct[i].p99 / x.p99));
+    // Cache hits: an answer of the same size that the microcache keeps, against the direct runs.
+    const hitUrl = `${relayOrigin}/relay/price/json/${kAnswerBytes}`;
+    await load(hitUrl, cores?.load, kWarmupMs);
+    const hits = [];
+    for (let round = 0; round < Math.min(3, kRounds); round++) {
+      hits.push(await load(hitUrl, cores?.load));
     }
+    if (hits.some((h) => h.errors > 0)) {
+      throw new Error(`${hits.reduce((n, h) => n + h.errors, 0)} cache-hit requests failed`);
+    }
+    const hitsPerSecond = median(hits.map((h) => h.perSecond));
     const collapsed = await identicalVisitors(relay.port, hostile);
     const transfer = await firstLoadBytes();
-    const throughput = r.perSecond / d.perSecond;
-    const latency = r.p99 / d.p99;
     const kb = 24;
+    const placed = cores
+      ? `; cores of their own: nginx ${cores.nginx.length}, stand-in ${cores.standIn.length}, wrk ${cores.load.length}`
+      : '';
     return [
       {
-        name: `relay: requests/s, stand-in direct (${kConnections} connections, ${kb} KB answers, ${kWrk ? 'wrk' : 'Node'} load)`,
+        name: `relay: requests/s, stand-in direct (${kConnections} connections, ${kb} KB answers, ${kWrk ? 'wrk' : 'Node'} load${placed})`,
         value: d.perSecond,
         unit: 'req/s',
       },
@@ -329,10 +429,10 @@ export async function run() {
       { name: 'relay: p99 latency, through the relay', value: r.p99, unit: 'ms' },
       {
         name: 'relay: p99, direct ÷ relayed',
-        value: d.p99 / r.p99,
+        value: latency,
         unit: '×',
         target: `≥ ${kTargetRatio}`,
-        ok: latency <= 1 / kTargetRatio,
+        ok: latency >= kTargetRatio,
       },
       {
         name: 'relay: CPU per answer, stand-in serving it',
@@ -346,15 +446,15 @@ export async function run() {
       },
       {
         name: 'relay: requests/s, cache hits (same size)',
-        value: hits.perSecond,
+        value: hitsPerSecond,
         unit: 'req/s',
       },
       {
         name: 'relay: cache-hit throughput ÷ direct',
-        value: hits.perSecond / d.perSecond,
+        value: hitsPerSecond / d.perSecond,
         unit: '×',
         target: `≥ ${kTargetCacheRatio}`,
-        ok: hits.perSecond / d.perSecond >= kTargetCacheRatio,
+        ok: hitsPerSecond / d.perSecond >= kTargetCacheRatio,
       },
       {
         name: 'relay: upstream requests for 1,000 simultaneous visitors asking the same price',
