@@ -41,8 +41,8 @@ const kWorkers = 5;
 const kWarmupMs = 1000;
 const kMeasureMs = 3000;
 const kMaxRequests = 400_000;
-/** Pairs of runs (direct, then relayed), after one pair of warm-up runs that is not counted. */
-const kRounds = 5;
+/** Pairs of runs (direct and relayed), after one pair of warm-up runs that is not counted. */
+const kRounds = 7;
 const kTargetRatio = 0.9;
 const kTargetCacheRatio = 3;
 const kPath = '/mempool/api/v1/blocks';
@@ -364,17 +364,32 @@ export async function run() {
     // CPU per answer, whatever else the machine is doing: the stand-in's for direct answers, the
     // relay processes' for relayed ones.
     const cpu = { direct: 0, relay: 0, directAnswers: 0, relayedAnswers: 0 };
-    for (let round = 0; round < kRounds; round++) {
-      let before = cpuMs(standIn.pid);
-      direct.push(await load(directUrl, cores?.load));
+    const runDirect = async () => {
+      const before = cpuMs(standIn.pid);
+      const result = await load(directUrl, cores?.load);
       cpu.direct += cpuMs(standIn.pid) - before;
-      cpu.directAnswers += direct[round].answered;
+      cpu.directAnswers += result.answered;
+      direct.push(result);
+    };
+    const runRelayed = async () => {
       // The master with its workers (cpuMs counts a process's children with it: summing over
       // relay.pids() counted every worker twice).
-      before = cpuMs(relay.pid);
-      relayed.push(await load(relayedUrl, cores?.load));
+      const before = cpuMs(relay.pid);
+      const result = await load(relayedUrl, cores?.load);
       cpu.relay += cpuMs(relay.pid) - before;
-      cpu.relayedAnswers += relayed[round].answered;
+      cpu.relayedAnswers += result.answered;
+      relayed.push(result);
+    };
+    // Every other pair the other way round, so that a drift of the machine (or of the stand-in's
+    // heap) over the run favours neither side.
+    for (let round = 0; round < kRounds; round++) {
+      if (round % 2 === 0) {
+        await runDirect();
+        await runRelayed();
+      } else {
+        await runRelayed();
+        await runDirect();
+      }
     }
     const errors = [...direct, ...relayed].reduce((n, r) => n + r.errors, 0);
     if (
@@ -387,7 +402,7 @@ export async function run() {
     }
     const d = { perSecond: median(direct.map((x) => x.perSecond)), p99: median(direct.map((x) => x.p99)) };
     const r = { perSecond: median(relayed.map((x) => x.perSecond)), p99: median(relayed.map((x) => x.p99)) };
-    // Each pair's relayed run against the direct run just before it.
+    // Each pair's relayed run against its direct run.
     const throughput = median(relayed.map((x, i) => x.perSecond / direct[i].perSecond));
     const latency = median(relayed.map((x, i) => direct[i].p99 / x.p99));
     // Cache hits: an answer of the same size that the microcache keeps, against the direct runs.
@@ -406,7 +421,7 @@ export async function run() {
     const kb = 24;
     const placed = cores
       ? `; cores of their own: nginx ${cores.nginx.length}, stand-in ${cores.standIn.length}, wrk ${cores.load.length}`
-      : '';
+      : '; cores shared';
     return [
       {
         name: `relay: requests/s, stand-in direct (${kConnections} connections, ${kb} KB answers, ${kWrk ? 'wrk' : 'Node'} load${placed})`,
