@@ -306,6 +306,33 @@ function cpuMs(pid) {
   }
 }
 
+/**
+ * CPU time (ms) of the whole machine so far, of this run's own processes (this one with the load
+ * generators it has waited for, the stand-in, nginx), and taken by the host from this virtual
+ * machine (steal). Other work, here or on the host, slows the relayed runs more than the direct
+ * ones: three processes wake in turn for each relayed answer, one for a direct one.
+ * @param {number | undefined} standInPid
+ * @param {number} relayPid
+ */
+function othersCpu(standInPid, relayPid) {
+  const at = performance.now();
+  let busyMs = NaN;
+  let stealMs = NaN;
+  let ownMs = NaN;
+  try {
+    // user nice system idle iowait irq softirq steal, in ticks of 10 ms.
+    const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+    busyMs = (fields[0] + fields[1] + fields[2] + fields[5] + fields[6]) * 10;
+    stealMs = fields[7] * 10;
+    const self = readFileSync('/proc/self/stat', 'utf8').split(') ')[1].split(' ').map(Number);
+    // utime, stime, and those of children waited for (the load generators).
+    ownMs = (self[11] + self[12] + self[13] + self[14]) * 10;
+  } catch {
+    // not Linux
+  }
+  return { at, busyMs, stealMs, oursMs: ownMs + cpuMs(standInPid) + cpuMs(relayPid) };
+}
+
 /** @param {number[]} values */
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -364,6 +391,7 @@ export async function run() {
     // CPU per answer, whatever else the machine is doing: the stand-in's for direct answers, the
     // relay processes' for relayed ones.
     const cpu = { direct: 0, relay: 0, directAnswers: 0, relayedAnswers: 0 };
+    const othersFrom = othersCpu(standIn.pid, relay.pid);
     const runDirect = async () => {
       const before = cpuMs(standIn.pid);
       const result = await load(directUrl, cores?.load);
@@ -391,6 +419,10 @@ export async function run() {
         await runDirect();
       }
     }
+    const others = othersCpu(standIn.pid, relay.pid);
+    const span = others.at - othersFrom.at;
+    const otherCores = (others.busyMs - othersFrom.busyMs - (others.oursMs - othersFrom.oursMs)) / span;
+    const stolenCores = (others.stealMs - othersFrom.stealMs) / span;
     const errors = [...direct, ...relayed].reduce((n, r) => n + r.errors, 0);
     if (
       errors > 0 ||
@@ -479,6 +511,12 @@ export async function run() {
         ok: collapsed === 1,
       },
       ...transfer,
+      {
+        name: 'relay: cores busy with other processes during the paired runs',
+        value: Math.max(0, otherCores),
+        unit: '',
+      },
+      { name: 'relay: cores taken by the host (steal) during the paired runs', value: stolenCores, unit: '' },
       { name: 'relay: machine load average (1 min) after the run', value: loadavg()[0], unit: '' },
     ];
   } finally {
