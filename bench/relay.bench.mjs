@@ -390,7 +390,7 @@ export async function run() {
     const relayed = [];
     // CPU per answer, whatever else the machine is doing: the stand-in's for direct answers, the
     // relay processes' for relayed ones.
-    const cpu = { direct: 0, relay: 0, directAnswers: 0, relayedAnswers: 0 };
+    const cpu = { direct: 0, relay: 0, standInRelayed: 0, directAnswers: 0, relayedAnswers: 0 };
     const othersFrom = othersCpu(standIn.pid, relay.pid);
     const runDirect = async () => {
       const before = cpuMs(standIn.pid);
@@ -403,8 +403,10 @@ export async function run() {
       // The master with its workers (cpuMs counts a process's children with it: summing over
       // relay.pids() counted every worker twice).
       const before = cpuMs(relay.pid);
+      const standInBefore = cpuMs(standIn.pid);
       const result = await load(relayedUrl, cores?.load);
       cpu.relay += cpuMs(relay.pid) - before;
+      cpu.standInRelayed += cpuMs(standIn.pid) - standInBefore;
       cpu.relayedAnswers += result.answered;
       relayed.push(result);
     };
@@ -484,6 +486,13 @@ export async function run() {
       {
         name: 'relay: CPU per answer, stand-in serving it',
         value: (cpu.direct / cpu.directAnswers) * 1000,
+        unit: 'µs',
+      },
+      {
+        // The stand-in is the limit on both sides: where it spends more on a relayed answer (fewer
+        // requests ready at each turn of its event loop, longer request heads), it answers fewer.
+        name: 'relay: CPU per answer, stand-in serving the relay',
+        value: (cpu.standInRelayed / cpu.relayedAnswers) * 1000,
         unit: 'µs',
       },
       {
