@@ -340,7 +340,7 @@ function median(values) {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** @returns {Promise<{ name: string, value: number, unit: string, target?: string, ok?: boolean }[]>} */
+/** @returns {Promise<{ name: string, value: number, unit: string, target?: string, ok?: boolean, detail?: string }[]>} */
 export async function run() {
   const tools = path.join(import.meta.dirname, '..', 'tools');
   const standIn = await startProcess(
@@ -454,13 +454,14 @@ export async function run() {
     const transfer = await firstLoadBytes();
     const kb = 24;
     const placed = cores
-      ? `; cores of their own: nginx ${cores.nginx.length}, stand-in ${cores.standIn.length}, wrk ${cores.load.length}`
-      : '; cores shared';
+      ? `own cores: nginx ${cores.nginx.length}, stand-in ${cores.standIn.length}, wrk ${cores.load.length}`
+      : 'all on shared cores';
     return [
       {
-        name: `relay: requests/s, stand-in direct (${kConnections} connections, ${kb} KB answers, ${kWrk ? 'wrk' : 'Node'} load${placed})`,
+        name: `relay: requests/s, stand-in direct (${kConnections} connections, ${kb} KB answers, ${kWrk ? 'wrk' : 'Node'} load)`,
         value: d.perSecond,
         unit: 'req/s',
+        detail: `median of ${kRounds} × ${kMeasureMs / 1000} s; ${placed}`,
       },
       {
         name: `relay: requests/s, through nginx, uncached (${processes} worker processes)`,
@@ -470,6 +471,7 @@ export async function run() {
       {
         name: 'relay: throughput, relayed ÷ direct',
         value: throughput,
+        detail: `median of the ${kRounds} pairs' ratios`,
         unit: '×',
         target: `≥ ${kTargetRatio}`,
         ok: throughput >= kTargetRatio,
@@ -479,6 +481,7 @@ export async function run() {
       {
         name: 'relay: p99, direct ÷ relayed',
         value: latency,
+        detail: `median of the ${kRounds} pairs' ratios`,
         unit: '×',
         target: `≥ ${kTargetRatio}`,
         ok: latency >= kTargetRatio,
@@ -644,7 +647,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
   for (const row of await run()) {
     const value = row.value.toFixed(row.unit === '×' ? 2 : 1);
     console.log(
-      `${row.name.padEnd(72)} ${value.padStart(9)} ${row.unit}${row.target ? `  (target ${row.target}: ${row.ok ? 'ok' : 'NO'})` : ''}`,
+      `${row.name.padEnd(72)} ${value.padStart(9)} ${row.unit}${row.target ? `  (target ${row.target}: ${row.ok ? 'ok' : 'NO'})` : ''}${row.detail ? `  [${row.detail}]` : ''}`,
     );
   }
 }
