@@ -33,7 +33,7 @@ import { buildWeb } from '../tools/build-web.mjs';
 import { findChromium, kChromiumArgs } from '../tools/chromium.mjs';
 import { startHostileUpstream } from '../tools/hostile-upstream.mjs';
 import { visitorAddress, raw } from '../tools/nginx-kit.mjs';
-import { defaultWorkerCount, startNginx } from '../tools/nginx.mjs';
+import { defaultWorkerCount, kUpstreamRequestHeaders, startNginx } from '../tools/nginx.mjs';
 import { chromium } from 'playwright-core';
 
 const kConnections = 50;
@@ -53,7 +53,7 @@ const kAnswerBytes = 24_165;
 const kLoadWorker = `
 const { workerData, parentPort } = require('node:worker_threads');
 const http = require('node:http');
-const { url, connections, warmupMs, measureMs, maxRequests } = workerData;
+const { url, headers, connections, warmupMs, measureMs, maxRequests } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 const latencies = [];
 let errors = 0;
@@ -65,7 +65,7 @@ const end = measureFrom + measureMs;
 function once() {
   return new Promise((ok) => {
     const t0 = performance.now();
-    const req = http.get(url, { agent }, (res) => {
+    const req = http.get(url, { agent, headers }, (res) => {
       let n = 0;
       res.on('data', (c) => (n += c.length));
       res.on('end', () => ok({ ms: performance.now() - t0, ok: res.statusCode === 200, n }));
@@ -169,11 +169,16 @@ async function pin(pids, cores) {
  * @param {string} url
  * @param {number[] | null} cores the load generator's own cores, or null to share them all
  * @param {number} ms
+ * @param {Record<string, string>} headers sent with every request besides Host
  */
-async function loadWithWrk(url, cores, ms) {
+async function loadWithWrk(url, cores, ms, headers) {
   // One wrk thread a core of its own; eight where the cores are shared.
   const threads = cores ? Math.min(8, cores.length) : 8;
-  const args = ['-t', String(threads), '-c', String(kConnections), '-d', `${ms / 1000}s`, '--latency', url];
+  const args = ['-t', String(threads), '-c', String(kConnections), '-d', `${ms / 1000}s`, '--latency'];
+  for (const [name, value] of Object.entries(headers)) {
+    args.push('-H', `${name}: ${value}`);
+  }
+  args.push(url);
   const [command, argv] = cores
     ? [/** @type {string} */ (kTaskset), ['-c', cores.join(','), /** @type {string} */ (kWrk), ...args]]
     : [/** @type {string} */ (kWrk), args];
@@ -207,10 +212,11 @@ async function loadWithWrk(url, cores, ms) {
  * @param {string} url
  * @param {number[] | null} [cores] the load generator's own cores (wrk only)
  * @param {number} [ms] how long wrk loads; Node's load always warms up, then measures
+ * @param {Record<string, string>} [headers] sent with every request besides Host
  */
-async function load(url, cores = null, ms = kMeasureMs) {
+async function load(url, cores = null, ms = kMeasureMs, headers = {}) {
   if (kWrk) {
-    return loadWithWrk(url, cores, ms);
+    return loadWithWrk(url, cores, ms, headers);
   }
   const share = kConnections / kWorkers;
   const parts = await Promise.all(
@@ -222,6 +228,7 @@ async function load(url, cores = null, ms = kMeasureMs) {
             eval: true,
             workerData: {
               url,
+              headers,
               connections: share,
               warmupMs: kWarmupMs,
               measureMs: kMeasureMs,
@@ -384,7 +391,13 @@ export async function run() {
     const directUrl = `${origin}${kPath}`;
     const relayedUrl = `${relayOrigin}/relay/mempool${kPath.slice('/mempool'.length)}`;
     // One pair to warm both up (connections, the stand-in's compiled code), not counted.
-    await load(directUrl, cores?.load, kWarmupMs);
+    // Asked directly, the stand-in gets the request the relay sends it (the relay's Accept,
+    // Accept-Encoding and User-Agent): it is the limit on both sides, so both must give it the
+    // same work. A bare request (Host alone) costs it about 12 % less than the relay's, which
+    // would count against the relay the headers it rightly sends to a real service (and a
+    // browser asking a service directly sends more than these).
+    const asRelayAsks = kUpstreamRequestHeaders;
+    await load(directUrl, cores?.load, kWarmupMs, asRelayAsks);
     await load(relayedUrl, cores?.load, kWarmupMs);
     const direct = [];
     const relayed = [];
@@ -394,7 +407,7 @@ export async function run() {
     const othersFrom = othersCpu(standIn.pid, relay.pid);
     const runDirect = async () => {
       const before = cpuMs(standIn.pid);
-      const result = await load(directUrl, cores?.load);
+      const result = await load(directUrl, cores?.load, kMeasureMs, asRelayAsks);
       cpu.direct += cpuMs(standIn.pid) - before;
       cpu.directAnswers += result.answered;
       direct.push(result);
