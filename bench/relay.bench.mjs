@@ -2,12 +2,20 @@
 // `node bench/relay.bench.mjs` prints the rows; a bench runner can import `run()` and get them.
 //
 // The stand-in services run in a process of their own, nginx in others, and the load comes from
-// worker threads of this process: 50 keep-alive connections asking the 15-block list (about
-// 24 KB of JSON) as fast as answers come, on loopback, for a fixed time and at most a fixed
-// count. The stand-in answers `no-store`, so relayed answers are uncached: it is asked directly
-// and through the relay, in turn, twice each. Cache hits are measured on an answer of the same
-// size from an upstream that says nothing about caching (the microcache keeps it). The load comes
-// from one address, so the relay's per-address rate limit is lifted for this run.
+// wrk (Debian's `wrk`; worker threads of this process where it is missing): 50 keep-alive
+// connections asking the 15-block list (about 24 KB of JSON) as fast as answers come, on
+// loopback, for a fixed time. The stand-in answers `no-store`, so relayed answers are uncached:
+// it is asked directly and through the relay in turn, in several short pairs of runs, and the
+// ratios are the medians of the pairs' ratios, so that a moment of the machine's other work
+// weighs on one pair, not on the result. Cache hits are measured on an answer of the same size
+// from an upstream that says nothing about caching (the microcache keeps it). The load comes from
+// one address, so the relay's per-address rate limit is lifted for this run.
+//
+// The stand-in is one Node process, and in both directions of a pair it is the limit. To measure
+// both sides the same way, the load generator, nginx's workers and the stand-in each get cores
+// of their own out of those this process may use (`taskset -c 0-10 node bench/relay.bench.mjs`
+// keeps the whole run on cores 0-10): otherwise the relay's workers and wrk's threads take turns
+// on the stand-in's core in the relayed runs only, and the ratio measures the scheduler.
 //
 // Also: how many upstream requests 1,000 simultaneous visitors (each from its own loopback
 // address) asking the same price make, and the bytes a first page load transfers in Chromium
@@ -25,15 +33,16 @@ import { buildWeb } from '../tools/build-web.mjs';
 import { findChromium, kChromiumArgs } from '../tools/chromium.mjs';
 import { startHostileUpstream } from '../tools/hostile-upstream.mjs';
 import { visitorAddress, raw } from '../tools/nginx-kit.mjs';
-import { defaultWorkerCount, startNginx } from '../tools/nginx.mjs';
+import { defaultWorkerCount, kUpstreamRequestHeaders, startNginx } from '../tools/nginx.mjs';
 import { chromium } from 'playwright-core';
 
 const kConnections = 50;
 const kWorkers = 5;
 const kWarmupMs = 1000;
-const kMeasureMs = 4000;
+const kMeasureMs = 3000;
 const kMaxRequests = 400_000;
-const kRounds = 2;
+/** Pairs of runs (direct and relayed), after one pair of warm-up runs that is not counted. */
+const kRounds = 7;
 const kTargetRatio = 0.9;
 const kTargetCacheRatio = 3;
 const kPath = '/mempool/api/v1/blocks';
@@ -44,7 +53,7 @@ const kAnswerBytes = 24_165;
 const kLoadWorker = `
 const { workerData, parentPort } = require('node:worker_threads');
 const http = require('node:http');
-const { url, connections, warmupMs, measureMs, maxRequests } = workerData;
+const { url, headers, connections, warmupMs, measureMs, maxRequests } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 const latencies = [];
 let errors = 0;
@@ -56,7 +65,7 @@ const end = measureFrom + measureMs;
 function once() {
   return new Promise((ok) => {
     const t0 = performance.now();
-    const req = http.get(url, { agent }, (res) => {
+    const req = http.get(url, { agent, headers }, (res) => {
       let n = 0;
       res.on('data', (c) => (n += c.length));
       res.on('end', () => ok({ ms: performance.now() - t0, ok: res.statusCode === 200, n }));
@@ -92,20 +101,89 @@ function wrkMs(text) {
   return Number(m[1]) * { us: 0.001, ms: 1, s: 1000, m: 60_000 }[m[2]];
 }
 
-/** @param {string} url */
-async function loadWithWrk(url) {
-  const args = [
-    '-t',
-    '8',
-    '-c',
-    String(kConnections),
-    '-d',
-    `${(kWarmupMs + kMeasureMs) / 1000}s`,
-    '--latency',
-    url,
-  ];
+/** The cores this process may run on (Linux), else null. */
+export function allowedCores() {
+  try {
+    const status = readFileSync('/proc/self/status', 'utf8');
+    const list = /^Cpus_allowed_list:\s*(\S+)/m.exec(status)?.[1];
+    if (!list) {
+      return null;
+    }
+    /** @type {number[]} */
+    const cores = [];
+    for (const part of list.split(',')) {
+      const [from, to = from] = part.split('-').map(Number);
+      for (let core = from; core <= to; core++) {
+        cores.push(core);
+      }
+    }
+    return cores;
+  } catch {
+    return null;
+  }
+}
+
+const kTaskset = ['/usr/bin/taskset', '/bin/taskset'].find((file) => existsSync(file)) ?? null;
+
+/**
+ * Cores of their own for nginx's workers, the stand-in and the load generator, out of `cores`:
+ * the stand-in two (its event loop, and its collector's threads beside it), nginx one a worker,
+ * wrk what is left (at least two). Null when there are too few cores, or no taskset, to keep
+ * them apart; then all share the cores they were given.
+ * @param {number[] | null} cores
+ * @param {number} workers
+ */
+export function splitCores(cores, workers) {
+  if (!cores || !kTaskset || cores.length < workers + 4) {
+    return null;
+  }
+  return {
+    nginx: cores.slice(0, workers),
+    standIn: cores.slice(workers, workers + 2),
+    load: cores.slice(workers + 2),
+  };
+}
+
+/**
+ * Keeps processes (every thread of each) on the given cores.
+ * @param {number[]} pids
+ * @param {number[]} cores
+ */
+async function pin(pids, cores) {
+  for (const pid of pids) {
+    await new Promise((ok, fail) => {
+      const child = spawn(
+        /** @type {string} */ (kTaskset),
+        ['-a', '-p', '-c', cores.join(','), String(pid)],
+        {
+          stdio: 'ignore',
+        },
+      );
+      child.once('error', fail);
+      child.once('exit', (code) => (code === 0 ? ok(undefined) : fail(new Error(`taskset ended (${code})`))));
+    });
+  }
+}
+
+/**
+ * @param {string} url
+ * @param {number[] | null} cores the load generator's own cores, or null to share them all
+ * @param {number} ms
+ * @param {Record<string, string>} headers sent with every request besides Host
+ */
+async function loadWithWrk(url, cores, ms, headers) {
+  // One wrk thread a core of its own; eight where the cores are shared.
+  const threads = cores ? Math.min(8, cores.length) : 8;
+  const args = ['-t', String(threads), '-c', String(kConnections), '-d', `${ms / 1000}s`, '--latency'];
+  for (const [name, value] of Object.entries(headers)) {
+    args.push('-H', `${name}: ${value}`);
+  }
+  args.push(url);
+  const [command, argv] = cores
+    ? [/** @type {string} */ (kTaskset), ['-c', cores.join(','), /** @type {string} */ (kWrk), ...args]]
+    : [/** @type {string} */ (kWrk), args];
   const out = await new Promise((ok, fail) => {
-    const child = spawn(/** @type {string} */ (kWrk), args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(command, argv, { stdio: ['ignore', 'pipe', 'inherit'] });
     let text = '';
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (d) => (text += d));
@@ -130,10 +208,15 @@ async function loadWithWrk(url) {
   };
 }
 
-/** @param {string} url */
-async function load(url) {
+/**
+ * @param {string} url
+ * @param {number[] | null} [cores] the load generator's own cores (wrk only)
+ * @param {number} [ms] how long wrk loads; Node's load always warms up, then measures
+ * @param {Record<string, string>} [headers] sent with every request besides Host
+ */
+async function load(url, cores = null, ms = kMeasureMs, headers = {}) {
   if (kWrk) {
-    return loadWithWrk(url);
+    return loadWithWrk(url, cores, ms, headers);
   }
   const share = kConnections / kWorkers;
   const parts = await Promise.all(
@@ -145,6 +228,7 @@ async function load(url) {
             eval: true,
             workerData: {
               url,
+              headers,
               connections: share,
               warmupMs: kWarmupMs,
               measureMs: kMeasureMs,
@@ -229,7 +313,41 @@ function cpuMs(pid) {
   }
 }
 
-/** @returns {Promise<{ name: string, value: number, unit: string, target?: string, ok?: boolean }[]>} */
+/**
+ * CPU time (ms) of the whole machine so far, of this run's own processes (this one with the load
+ * generators it has waited for, the stand-in, nginx), and taken by the host from this virtual
+ * machine (steal). Other work, here or on the host, slows the relayed runs more than the direct
+ * ones: three processes wake in turn for each relayed answer, one for a direct one.
+ * @param {number | undefined} standInPid
+ * @param {number} relayPid
+ */
+function othersCpu(standInPid, relayPid) {
+  const at = performance.now();
+  let busyMs = NaN;
+  let stealMs = NaN;
+  let ownMs = NaN;
+  try {
+    // user nice system idle iowait irq softirq steal, in ticks of 10 ms.
+    const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+    busyMs = (fields[0] + fields[1] + fields[2] + fields[5] + fields[6]) * 10;
+    stealMs = fields[7] * 10;
+    const self = readFileSync('/proc/self/stat', 'utf8').split(') ')[1].split(' ').map(Number);
+    // utime, stime, and those of children waited for (the load generators).
+    ownMs = (self[11] + self[12] + self[13] + self[14]) * 10;
+  } catch {
+    // not Linux
+  }
+  return { at, busyMs, stealMs, oursMs: ownMs + cpuMs(standInPid) + cpuMs(relayPid) };
+}
+
+/** @param {number[]} values */
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** @returns {Promise<{ name: string, value: number, unit: string, target?: string, ok?: boolean, detail?: string }[]>} */
 export async function run() {
   const tools = path.join(import.meta.dirname, '..', 'tools');
   const standIn = await startProcess(
@@ -264,54 +382,99 @@ export async function run() {
   });
   const relayOrigin = relay.origin;
   const processes = String(workers);
+  const cores = splitCores(allowedCores(), workers);
   try {
+    if (cores) {
+      await pin(relay.pids(), cores.nginx);
+      await pin([/** @type {number} */ (standIn.pid)], cores.standIn);
+    }
+    const directUrl = `${origin}${kPath}`;
+    const relayedUrl = `${relayOrigin}/relay/mempool${kPath.slice('/mempool'.length)}`;
+    // One pair to warm both up (connections, the stand-in's compiled code), not counted.
+    // Asked directly, the stand-in gets the request the relay sends it (the relay's Accept,
+    // Accept-Encoding and User-Agent): it is the limit on both sides, so both must give it the
+    // same work. A bare request (Host alone) costs it about 12 % less than the relay's, which
+    // would count against the relay the headers it rightly sends to a real service (and a
+    // browser asking a service directly sends more than these).
+    const asRelayAsks = kUpstreamRequestHeaders;
+    await load(directUrl, cores?.load, kWarmupMs, asRelayAsks);
+    await load(relayedUrl, cores?.load, kWarmupMs);
     const direct = [];
     const relayed = [];
     // CPU per answer, whatever else the machine is doing: the stand-in's for direct answers, the
-    // relay processes' for relayed ones (warm-up requests included in both).
-    const cpu = { direct: 0, relay: 0, directAnswers: 0, relayedAnswers: 0 };
-    for (let round = 0; round < kRounds; round++) {
-      let before = cpuMs(standIn.pid);
-      direct.push(await load(`${origin}${kPath}`));
+    // relay processes' for relayed ones.
+    const cpu = { direct: 0, relay: 0, standInRelayed: 0, directAnswers: 0, relayedAnswers: 0 };
+    const othersFrom = othersCpu(standIn.pid, relay.pid);
+    const runDirect = async () => {
+      const before = cpuMs(standIn.pid);
+      const result = await load(directUrl, cores?.load, kMeasureMs, asRelayAsks);
       cpu.direct += cpuMs(standIn.pid) - before;
-      cpu.directAnswers += direct[round].answered;
-      before = relay.pids().reduce((n, pid) => n + cpuMs(pid), 0);
-      relayed.push(await load(`${relayOrigin}/relay/mempool${kPath.slice('/mempool'.length)}`));
-      cpu.relay += relay.pids().reduce((n, pid) => n + cpuMs(pid), 0) - before;
-      cpu.relayedAnswers += relayed[round].answered;
-    }
-    const total = (runs) => {
-      const requests = runs.reduce((n, r) => n + r.requests, 0);
-      return {
-        perSecond: requests / ((runs.length * kMeasureMs) / 1000),
-        // The p99 of the better round: a round slowed by the machine's other work says little.
-        p99: Math.min(...runs.map((r) => r.p99)),
-        errors: runs.reduce((n, r) => n + r.errors, 0),
-        bytes: runs[0].bytesPerAnswer,
-      };
+      cpu.directAnswers += result.answered;
+      direct.push(result);
     };
-    const d = total(direct);
-    const r = total(relayed);
-    if (d.errors + r.errors > 0 || (!kWrk && Math.round(d.bytes) !== Math.round(r.bytes))) {
+    const runRelayed = async () => {
+      // The master with its workers (cpuMs counts a process's children with it: summing over
+      // relay.pids() counted every worker twice).
+      const before = cpuMs(relay.pid);
+      const standInBefore = cpuMs(standIn.pid);
+      const result = await load(relayedUrl, cores?.load);
+      cpu.relay += cpuMs(relay.pid) - before;
+      cpu.standInRelayed += cpuMs(standIn.pid) - standInBefore;
+      cpu.relayedAnswers += result.answered;
+      relayed.push(result);
+    };
+    // Every other pair the other way round, so that a drift of the machine (or of the stand-in's
+    // heap) over the run favours neither side.
+    for (let round = 0; round < kRounds; round++) {
+      if (round % 2 === 0) {
+        await runDirect();
+        await runRelayed();
+      } else {
+        await runRelayed();
+        await runDirect();
+      }
+    }
+    const others = othersCpu(standIn.pid, relay.pid);
+    const span = others.at - othersFrom.at;
+    const otherCores = (others.busyMs - othersFrom.busyMs - (others.oursMs - othersFrom.oursMs)) / span;
+    const stolenCores = (others.stealMs - othersFrom.stealMs) / span;
+    const errors = [...direct, ...relayed].reduce((n, r) => n + r.errors, 0);
+    if (
+      errors > 0 ||
+      (!kWrk && Math.round(direct[0].bytesPerAnswer) !== Math.round(relayed[0].bytesPerAnswer))
+    ) {
       throw new Error(
-        `answers failed or differ: ${d.errors} direct and ${r.errors} relayed errors, ${d.bytes} and ${r.bytes} bytes`,
+        `answers failed or differ: ${errors} errors, ${direct[0].bytesPerAnswer} and ${relayed[0].bytesPerAnswer} bytes`,
       );
     }
-    // Cache hits: an answer of the same size that the microcache keeps.
-    const hits = await load(`${relayOrigin}/relay/price/json/${kAnswerBytes}`);
-    if (hits.errors > 0) {
-      throw new Error(`${hits.errors} cache-hit requests failed`);
+    const d = { perSecond: median(direct.map((x) => x.perSecond)), p99: median(direct.map((x) => x.p99)) };
+    const r = { perSecond: median(relayed.map((x) => x.perSecond)), p99: median(relayed.map((x) => x.p99)) };
+    // Each pair's relayed run against its direct run.
+    const throughput = median(relayed.map((x, i) => x.perSecond / direct[i].perSecond));
+    const latency = median(relayed.map((x, i) => direct[i].p99 / x.p99));
+    // Cache hits: an answer of the same size that the microcache keeps, against the direct runs.
+    const hitUrl = `${relayOrigin}/relay/price/json/${kAnswerBytes}`;
+    await load(hitUrl, cores?.load, kWarmupMs);
+    const hits = [];
+    for (let round = 0; round < Math.min(3, kRounds); round++) {
+      hits.push(await load(hitUrl, cores?.load));
     }
+    if (hits.some((h) => h.errors > 0)) {
+      throw new Error(`${hits.reduce((n, h) => n + h.errors, 0)} cache-hit requests failed`);
+    }
+    const hitsPerSecond = median(hits.map((h) => h.perSecond));
     const collapsed = await identicalVisitors(relay.port, hostile);
     const transfer = await firstLoadBytes();
-    const throughput = r.perSecond / d.perSecond;
-    const latency = r.p99 / d.p99;
     const kb = 24;
+    const placed = cores
+      ? `own cores: nginx ${cores.nginx.length}, stand-in ${cores.standIn.length}, wrk ${cores.load.length}`
+      : 'all on shared cores';
     return [
       {
         name: `relay: requests/s, stand-in direct (${kConnections} connections, ${kb} KB answers, ${kWrk ? 'wrk' : 'Node'} load)`,
         value: d.perSecond,
         unit: 'req/s',
+        detail: `median of ${kRounds} × ${kMeasureMs / 1000} s; ${placed}`,
       },
       {
         name: `relay: requests/s, through nginx, uncached (${processes} worker processes)`,
@@ -321,6 +484,7 @@ export async function run() {
       {
         name: 'relay: throughput, relayed ÷ direct',
         value: throughput,
+        detail: `median of the ${kRounds} pairs' ratios`,
         unit: '×',
         target: `≥ ${kTargetRatio}`,
         ok: throughput >= kTargetRatio,
@@ -329,14 +493,22 @@ export async function run() {
       { name: 'relay: p99 latency, through the relay', value: r.p99, unit: 'ms' },
       {
         name: 'relay: p99, direct ÷ relayed',
-        value: d.p99 / r.p99,
+        value: latency,
+        detail: `median of the ${kRounds} pairs' ratios`,
         unit: '×',
         target: `≥ ${kTargetRatio}`,
-        ok: latency <= 1 / kTargetRatio,
+        ok: latency >= kTargetRatio,
       },
       {
         name: 'relay: CPU per answer, stand-in serving it',
         value: (cpu.direct / cpu.directAnswers) * 1000,
+        unit: 'µs',
+      },
+      {
+        // The stand-in is the limit on both sides: where it spends more on a relayed answer (fewer
+        // requests ready at each turn of its event loop, longer request heads), it answers fewer.
+        name: 'relay: CPU per answer, stand-in serving the relay',
+        value: (cpu.standInRelayed / cpu.relayedAnswers) * 1000,
         unit: 'µs',
       },
       {
@@ -346,15 +518,15 @@ export async function run() {
       },
       {
         name: 'relay: requests/s, cache hits (same size)',
-        value: hits.perSecond,
+        value: hitsPerSecond,
         unit: 'req/s',
       },
       {
         name: 'relay: cache-hit throughput ÷ direct',
-        value: hits.perSecond / d.perSecond,
+        value: hitsPerSecond / d.perSecond,
         unit: '×',
         target: `≥ ${kTargetCacheRatio}`,
-        ok: hits.perSecond / d.perSecond >= kTargetCacheRatio,
+        ok: hitsPerSecond / d.perSecond >= kTargetCacheRatio,
       },
       {
         name: 'relay: upstream requests for 1,000 simultaneous visitors asking the same price',
@@ -364,6 +536,12 @@ export async function run() {
         ok: collapsed === 1,
       },
       ...transfer,
+      {
+        name: 'relay: cores busy with other processes during the paired runs',
+        value: Math.max(0, otherCores),
+        unit: '',
+      },
+      { name: 'relay: cores taken by the host (steal) during the paired runs', value: stolenCores, unit: '' },
       { name: 'relay: machine load average (1 min) after the run', value: loadavg()[0], unit: '' },
     ];
   } finally {
@@ -482,7 +660,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
   for (const row of await run()) {
     const value = row.value.toFixed(row.unit === '×' ? 2 : 1);
     console.log(
-      `${row.name.padEnd(72)} ${value.padStart(9)} ${row.unit}${row.target ? `  (target ${row.target}: ${row.ok ? 'ok' : 'NO'})` : ''}`,
+      `${row.name.padEnd(72)} ${value.padStart(9)} ${row.unit}${row.target ? `  (target ${row.target}: ${row.ok ? 'ok' : 'NO'})` : ''}${row.detail ? `  [${row.detail}]` : ''}`,
     );
   }
 }

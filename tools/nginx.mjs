@@ -85,6 +85,16 @@ export const kRelayedHeaders = Object.freeze({
   'Cross-Origin-Resource-Policy': 'same-origin',
 });
 
+/**
+ * The only headers of the relay's own a service is asked with (besides Host): JSON or text,
+ * gzip or nothing (never brotli), and who asks.
+ */
+export const kUpstreamRequestHeaders = Object.freeze({
+  Accept: 'application/json, text/plain;q=0.9, */*;q=0.1',
+  'Accept-Encoding': 'gzip',
+  'User-Agent': 'Orvalis relay',
+});
+
 /** Every file but the page itself: shown as data, never run or framed. */
 const kFilePolicy = "default-src 'none'; frame-ancestors 'none'; sandbox";
 
@@ -551,9 +561,9 @@ ${relayHeaders}
             proxy_set_header Host ${quote(part.hostHeader)};
             proxy_set_header Connection "";
             proxy_set_header Content-Length "";
-            proxy_set_header Accept "application/json, text/plain;q=0.9, */*;q=0.1";
-            proxy_set_header Accept-Encoding "gzip";
-            proxy_set_header User-Agent "Orvalis relay";${tls}
+${Object.entries(kUpstreamRequestHeaders)
+  .map(([name, value]) => `            proxy_set_header ${name} ${quote(value)};`)
+  .join('\n')}${tls}
         }`);
     }
     upstreamBlocks += `
