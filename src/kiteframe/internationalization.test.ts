@@ -44,3 +44,30 @@ test('whatever the device speaks, the app resolves to its one language', () => {
     expect(resolveLocale(deviceLocale(tag)).languageCode).toBe('en');
   }
 });
+
+describe('the device locale asked of the platform', () => {
+  const original = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+  afterEach(() => {
+    if (original) {
+      Object.defineProperty(globalThis, 'navigator', original);
+    } else {
+      Reflect.deleteProperty(globalThis, 'navigator');
+    }
+  });
+  const withNavigator = (value: unknown) =>
+    Object.defineProperty(globalThis, 'navigator', { value, configurable: true, writable: true });
+
+  test("a browser's language is the device's", () => {
+    withNavigator({ language: 'de-CH' });
+    expect(deviceLocale()).toEqual({ languageCode: 'de', countryCode: 'CH' });
+  });
+
+  test.each([[{}], [{ language: '' }], [undefined]])(
+    'without a browser language (%p) the date formatter tells',
+    (value) => {
+      withNavigator(value);
+      const formatter = Intl.DateTimeFormat().resolvedOptions().locale;
+      expect(deviceLocale()).toEqual(deviceLocale(formatter));
+    },
+  );
+});
