@@ -8,7 +8,15 @@ import { connect } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
 import { startHostileUpstream } from './hostile-upstream.mjs';
-import { descriptorCount, kScriptPath, makeAppRoot, raw, sleep, visitorAddress } from './nginx-kit.mjs';
+import {
+  descriptorCount,
+  everyServiceAt,
+  kScriptPath,
+  makeAppRoot,
+  raw,
+  sleep,
+  visitorAddress,
+} from './nginx-kit.mjs';
 import { pssBytes, startNginx } from './nginx.mjs';
 
 const kMiB = 2 ** 20;
@@ -31,12 +39,7 @@ before(async () => {
   // The charts service uncached, to show how a visitor leaving ends an uncached fetch.
   server = await startNginx({
     root: app.root,
-    upstreams: {
-      mempool: hostile.origin,
-      chain: hostile.origin,
-      price: hostile.origin,
-      charts: hostile.origin,
-    },
+    upstreams: everyServiceAt(hostile.origin),
     microcache: { charts: 0 },
     workers: 2,
   });
@@ -308,12 +311,7 @@ test('20,000 idle and half-sent connections keep no visitor out', async (t) => {
 test('a descriptor shortage: with 256 descriptors and 1,000 connections held, visitors are served', async (t) => {
   const small = await startNginx({
     root: app.root,
-    upstreams: {
-      mempool: hostile.origin,
-      chain: hostile.origin,
-      price: hostile.origin,
-      charts: hostile.origin,
-    },
+    upstreams: everyServiceAt(hostile.origin),
     workers: 1,
     fdLimit: 256,
   });

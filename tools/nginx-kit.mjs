@@ -42,6 +42,12 @@ export async function makeAppRoot() {
 }
 
 /**
+ * The relay's four services, all at one origin (a stand-in).
+ * @param {string} origin
+ */
+export const everyServiceAt = (origin) => ({ mempool: origin, chain: origin, price: origin, charts: origin });
+
+/**
  * One request sent as written (no URL clean-up), on a connection of its own.
  * @param {number} port
  * @param {string} path

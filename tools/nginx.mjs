@@ -667,6 +667,26 @@ ${inner.join('\n')}
     }`;
   }
 
+  // The relay's own answers, in plain text with the relay's headers and never stored; a
+  // service's 429 keeps its Retry-After.
+  const ownAnswers = [
+    ['not_found', 404, 'Not found'],
+    ['too_many', 429, 'Too many requests', 'add_header Retry-After $relay_retry_after always;'],
+    ['redirected', 502, 'Service redirected elsewhere'],
+    ['unreachable', 502, 'Service unreachable, or its answer refused by the relay'],
+    ['timed_out', 504, `Service sent no answer within ${limits.readTimeoutS} s`],
+  ]
+    .map(
+      ([name, status, text, extra]) => `        location @${name} {
+            default_type "text/plain; charset=utf-8";
+${relayHeaders}
+            add_header Cache-Control "no-store" always;${extra ? `\n            ${extra}` : ''}
+            return ${status} ${quote(String(text))};
+        }
+`,
+    )
+    .join('');
+
   const config = `# Written by tools/nginx.mjs from the settings; written again on every start.
 # Serves the exported web build at ${root}${upstreams ? ` and relays ${kServices.map((s) => `${s} = ${upstreams[s]}`).join(', ')}` : ''}.
 # Every path below is absolute, so this file can run from any folder: nginx -p <folder> -c nginx.conf
@@ -797,38 +817,7 @@ ${relayHeaders}
             return 404 "Not a relayed service";
         }
 
-        location @not_found {
-            default_type "text/plain; charset=utf-8";
-${relayHeaders}
-            add_header Cache-Control "no-store" always;
-            return 404 "Not found";
-        }
-        location @too_many {
-            default_type "text/plain; charset=utf-8";
-${relayHeaders}
-            add_header Cache-Control "no-store" always;
-            add_header Retry-After $relay_retry_after always;
-            return 429 "Too many requests";
-        }
-        location @redirected {
-            default_type "text/plain; charset=utf-8";
-${relayHeaders}
-            add_header Cache-Control "no-store" always;
-            return 502 "Service redirected elsewhere";
-        }
-        location @unreachable {
-            default_type "text/plain; charset=utf-8";
-${relayHeaders}
-            add_header Cache-Control "no-store" always;
-            return 502 "Service unreachable, or its answer refused by the relay";
-        }
-        location @timed_out {
-            default_type "text/plain; charset=utf-8";
-${relayHeaders}
-            add_header Cache-Control "no-store" always;
-            return 504 "Service sent no answer within ${limits.readTimeoutS} s";
-        }
-
+${ownAnswers}
         # The page: every location of the app that is not a file.
         location / {
             try_files /index.html =404;${pageHeaders}

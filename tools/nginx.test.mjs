@@ -10,10 +10,17 @@ import { chromium } from 'playwright-core';
 
 import { findChromium, kChromiumArgs } from './chromium.mjs';
 import { kTyped, startHostileUpstream } from './hostile-upstream.mjs';
-import { kFontPath, kPage, kScriptPath, makeAppRoot, raw, sleep, visitorAddress } from './nginx-kit.mjs';
+import {
+  everyServiceAt,
+  kFontPath,
+  kPage,
+  kScriptPath,
+  makeAppRoot,
+  raw,
+  sleep,
+  visitorAddress,
+} from './nginx-kit.mjs';
 import { inlineScriptHashes, startNginx, upstreamsFromEnv } from './nginx.mjs';
-
-const everyServiceAt = (origin) => ({ mempool: origin, chain: origin, price: origin, charts: origin });
 
 test('the chain upstream follows the chain explorer kind the build is made for', () => {
   const cases = [

@@ -17,11 +17,9 @@ export function main(): Promise<void> {
   void SplashScreen.preventAutoHideAsync().catch(() => undefined);
   const store = KiteframeTheme.initialize();
   const sources = fontSources();
-  const ready =
-    Object.keys(sources).length === 0
-      ? store
-      : Promise.all([store, Font.loadAsync(sources).catch(() => undefined)]).then(() => undefined);
-  return ready;
+  return Object.keys(sources).length === 0
+    ? store
+    : Promise.all([store, Font.loadAsync(sources).catch(() => undefined)]).then(() => undefined);
 }
 
 /**
