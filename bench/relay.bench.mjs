@@ -11,11 +11,12 @@
 // from an upstream that says nothing about caching (the microcache keeps it). The load comes from
 // one address, so the relay's per-address rate limit is lifted for this run.
 //
-// The stand-in is one Node process, and in both directions of a pair it is the limit. To measure
+// The stand-in is one Node process, close to the limit in both directions of a pair. To measure
 // both sides the same way, the load generator, nginx's workers and the stand-in each get cores
 // of their own out of those this process may use (`taskset -c 0-10 node bench/relay.bench.mjs`
-// keeps the whole run on cores 0-10): otherwise the relay's workers and wrk's threads take turns
-// on the stand-in's core in the relayed runs only, and the ratio measures the scheduler.
+// keeps the whole run on cores 0-10), each nginx worker a core to itself: otherwise the relay's
+// workers and wrk's threads take turns on the stand-in's core in the relayed runs only, and the
+// ratio measures the scheduler.
 //
 // Also: how many upstream requests 1,000 simultaneous visitors (each from its own loopback
 // address) asking the same price make, and the bytes a first page load transfers in Chromium
@@ -42,7 +43,7 @@ const kWarmupMs = 1000;
 const kMeasureMs = 3000;
 const kMaxRequests = 400_000;
 /** Pairs of runs (direct and relayed), after one pair of warm-up runs that is not counted. */
-const kRounds = 7;
+const kRounds = 9;
 const kTargetRatio = 0.9;
 const kTargetCacheRatio = 3;
 const kPath = '/mempool/api/v1/blocks';
@@ -385,7 +386,13 @@ export async function run() {
   const cores = splitCores(allowedCores(), workers);
   try {
     if (cores) {
-      await pin(relay.pids(), cores.nginx);
+      // Each worker on a core of its own (the master, which only waits, anywhere among them):
+      // otherwise the scheduler moves them about, and a worker woken on a busy core waits.
+      const [master, ...workerPids] = relay.pids();
+      await pin([master], cores.nginx);
+      for (const [i, pid] of workerPids.entries()) {
+        await pin([pid], [cores.nginx[i % cores.nginx.length]]);
+      }
       await pin([/** @type {number} */ (standIn.pid)], cores.standIn);
     }
     const directUrl = `${origin}${kPath}`;

@@ -513,6 +513,9 @@ export async function writeNginxConfig(options) {
         server ${part.server} max_fails=0;
         keepalive 64;
         keepalive_timeout 4s;
+        # nginx closes a kept connection after 1,000 requests by default: under load that is a new
+        # connection every few seconds on each, and its handshake in some visitor's wait.
+        keepalive_requests 100000;
     }`;
       // The Cache-Control a visitor (or a CDN in front) sees: the service's own when it sent one;
       // for an answer it said nothing about, the microcache time as s-maxage.
@@ -570,6 +573,7 @@ ${Object.entries(kUpstreamRequestHeaders)
     upstream relay_filter {
         server unix:${innerSocket};
         keepalive 256;
+        keepalive_requests 100000;
     }`;
     relayBlocks = `
         # The relay, as visitors meet it. Only GET and HEAD; only the four services; the path is
@@ -646,7 +650,8 @@ ${outer.join('\n')}
             proxy_send_timeout ${limits.readTimeoutS}s;
             proxy_read_timeout ${limits.readTimeoutS}s;
             proxy_buffering off;
-            proxy_buffer_size 16k;
+            # One read and one write for a typical answer (a block list is about 24 KB).
+            proxy_buffer_size 32k;
             proxy_buffers 4 16k;
             proxy_busy_buffers_size 32k;
             proxy_intercept_errors off;
@@ -735,7 +740,10 @@ ${Object.entries(kTypes)
     large_client_header_buffers 4 8k;
     client_max_body_size 16k;
     keepalive_timeout ${visitor.keepAliveTimeoutS}s;
-    keepalive_requests 1000;
+    # Behind a load balancer or a CDN one connection carries many visitors' requests, and nginx's
+    # default of 1,000 would reopen it every few seconds under load (each request still counts
+    # against its address's rate limit).
+    keepalive_requests 10000;
     send_timeout ${visitor.sendTimeoutS}s;
     reset_timedout_connection on;
     lingering_time 5s;

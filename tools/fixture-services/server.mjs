@@ -358,6 +358,22 @@ function corsHeaders(req) {
   return headers;
 }
 
+/** The bytes of the answers sent most often (the fixed ones), kept rather than encoded each time. */
+const kEncoded = new Map();
+
+/** @param {string} body */
+function encoded(body) {
+  let bytes = kEncoded.get(body);
+  if (!bytes) {
+    bytes = Buffer.from(body, 'utf8');
+    if (bytes.length >= 4096) {
+      if (kEncoded.size >= 64) kEncoded.delete(kEncoded.keys().next().value);
+      kEncoded.set(body, bytes);
+    }
+  }
+  return bytes;
+}
+
 /**
  * @param {http.ServerResponse} res
  * @param {Answer} a
@@ -367,7 +383,7 @@ function send(res, a) {
   /** @type {Record<string, string | number>} */
   const headers = { 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store' };
   const bodyless = a.status === 204 || a.status === 304;
-  const body = bodyless ? Buffer.alloc(0) : Buffer.from(a.body, 'utf8');
+  const body = bodyless ? Buffer.alloc(0) : encoded(a.body);
   if (a.contentType && !bodyless) headers['Content-Type'] = a.contentType;
   if (!bodyless) headers['Content-Length'] = body.length;
   res.writeHead(a.status, headers);
