@@ -1,5 +1,7 @@
 // Number texts: `formatNumber` with its layouts, and the chart's tick labels.
 
+import { decimalText, type DecimalTextOptions } from './decimal_text';
+
 /** How `formatNumber` lays a number out. The values are the enumeration's text forms. */
 export enum FormatType {
   decimal = 'FormatType.decimal',
@@ -38,6 +40,16 @@ const DECIMAL_LOCALES: Record<DecimalType, string> = {
 };
 
 const formatterCache = new Map<string, Intl.NumberFormat>();
+
+/**
+ * `Intl.NumberFormat(locale, options).format(value)`; English (United States) texts are laid out
+ * without Intl, which spares a page the locale data load of its first formatter.
+ */
+function formatIn(locale: string, options: DecimalTextOptions, value: number): string {
+  return (
+    (locale === 'en-US' ? decimalText(value, options) : null) ?? numberFormat(locale, options).format(value)
+  );
+}
 
 /** One `Intl.NumberFormat` per locale and option set, made on first use. */
 function numberFormat(locale: string, options: Intl.NumberFormatOptions): Intl.NumberFormat {
@@ -79,9 +91,7 @@ const COMPACT_LONG_SUFFIXES = ['', ' thousand', ' million', ' billion', ' trilli
  * rounds up into the next scale come out right (999,950 → 1M, 999.5 → 1K).
  */
 function formatCompact(value: number, suffixes: readonly string[]): string {
-  const rounded = numberFormat(DEFAULT_LOCALE, { maximumSignificantDigits: 3, useGrouping: false }).format(
-    value,
-  );
+  const rounded = formatIn(DEFAULT_LOCALE, { maximumSignificantDigits: 3, useGrouping: false }, value);
   if (!Number.isFinite(value)) {
     return rounded;
   }
@@ -188,13 +198,17 @@ function formatCustom(value: number, pattern: string, locale: string | undefined
   }
   let body: string;
   try {
-    body = numberFormat(toLocaleTag(locale), {
-      style: parsed.percent ? 'percent' : 'decimal',
-      useGrouping: parsed.grouping,
-      minimumIntegerDigits: Math.max(parsed.minimumIntegerDigits, 1),
-      minimumFractionDigits: parsed.minimumFractionDigits,
-      maximumFractionDigits: parsed.maximumFractionDigits,
-    }).format(Math.abs(value));
+    body = formatIn(
+      toLocaleTag(locale),
+      {
+        style: parsed.percent ? 'percent' : 'decimal',
+        useGrouping: parsed.grouping,
+        minimumIntegerDigits: Math.max(parsed.minimumIntegerDigits, 1),
+        minimumFractionDigits: parsed.minimumFractionDigits,
+        maximumFractionDigits: parsed.maximumFractionDigits,
+      },
+      Math.abs(value),
+    );
   } catch {
     // An unknown locale or more fraction digits than Intl takes.
     return '';
@@ -214,11 +228,13 @@ function formatCustom(value: number, pattern: string, locale: string | undefined
 function formatByType(value: number, formatType: FormatType, options: FormatNumberOptions): string {
   switch (formatType) {
     case FormatType.decimal:
-      return numberFormat(DECIMAL_LOCALES[options.decimalType ?? DecimalType.automatic], {
-        maximumFractionDigits: 3,
-      }).format(value);
+      return formatIn(
+        DECIMAL_LOCALES[options.decimalType ?? DecimalType.automatic],
+        { maximumFractionDigits: 3 },
+        value,
+      );
     case FormatType.percent:
-      return numberFormat(DEFAULT_LOCALE, { style: 'percent' }).format(value);
+      return formatIn(DEFAULT_LOCALE, { style: 'percent' }, value);
     case FormatType.scientific:
       return formatScientific(value);
     case FormatType.compact:
@@ -256,11 +272,11 @@ export function formatNumber(
  * (41.2345 → "41", 4.56 → "4.6", 123456 → "120,000", 0.00123 → "0.001").
  */
 export function formatSignificant2(value: number): string {
-  let text = numberFormat(DEFAULT_LOCALE, { maximumSignificantDigits: 2 }).format(value);
+  let text = formatIn(DEFAULT_LOCALE, { maximumSignificantDigits: 2 }, value);
   const point = text.indexOf('.');
   if (point >= 0 && text.length - point - 1 > 3) {
     // Two significant digits would need more than three fraction digits: round at the third instead.
-    text = numberFormat(DEFAULT_LOCALE, { maximumFractionDigits: 3 }).format(value);
+    text = formatIn(DEFAULT_LOCALE, { maximumFractionDigits: 3 }, value);
   }
   // A tick at zero can arrive as -0, and a tiny negative tick rounds to zero: label both "0".
   return /^-0(\.0*)?$/.test(text) ? text.slice(1) : text;
