@@ -602,7 +602,8 @@ ${relayHeaders}
             # temp file, up to the body cap, so a visitor who reads slowly never holds the service's
             # connection for an answer the relay passes.
             proxy_buffering on;
-            proxy_buffer_size 16k;
+            # The first read takes the head and a typical answer whole (a block list is about 24 KB).
+            proxy_buffer_size 32k;
             proxy_buffers ${Math.max(2, Math.floor(limits.memoryBufferBytes / 16384))} 16k;
             proxy_busy_buffers_size 32k;
             proxy_max_temp_file_size ${Math.ceil(limits.maxBodyBytes / 1024) + 64}k;
