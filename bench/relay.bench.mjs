@@ -399,7 +399,7 @@ export async function run() {
     const relayedUrl = `${relayOrigin}/relay/mempool${kPath.slice('/mempool'.length)}`;
     // One pair to warm both up (connections, the stand-in's compiled code), not counted.
     // Asked directly, the stand-in gets the request the relay sends it (the relay's Accept,
-    // Accept-Encoding and User-Agent): it is the limit on both sides, so both must give it the
+    // Accept-Encoding and User-Agent): it is near its limit on both sides, so both must give it the
     // same work. A bare request (Host alone) costs it about 12 % less than the relay's, which
     // would count against the relay the headers it rightly sends to a real service (and a
     // browser asking a service directly sends more than these).
@@ -512,7 +512,7 @@ export async function run() {
         unit: 'µs',
       },
       {
-        // The stand-in is the limit on both sides: where it spends more on a relayed answer (fewer
+        // The stand-in is near its limit on both sides: where it spends more on a relayed answer (fewer
         // requests ready at each turn of its event loop, longer request heads), it answers fewer.
         name: 'relay: CPU per answer, stand-in serving the relay',
         value: (cpu.standInRelayed / cpu.relayedAnswers) * 1000,
