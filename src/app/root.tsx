@@ -1,5 +1,5 @@
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createAppStackNavigator } from './stack';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -17,7 +17,7 @@ import { AppStateNotifier } from './app_state_notifier';
 import { NavBarPage } from './bar_page';
 import { SplashImagePage, useSplashHandOver } from './splash';
 
-const Stack = createNativeStackNavigator<KFRouteParams>();
+const Stack = createAppStackNavigator<KFRouteParams>();
 
 /**
  * The start-up image shows for one second from the first frame. On the web the page's own HTML
