@@ -34,6 +34,7 @@ import {
   withPlus,
 } from '../platform/values';
 import { WaitingView } from '../platform/waiting_view';
+import { useWindowFirst } from '../platform/window_first';
 
 /** The number of newest blocks the page lists. */
 export const kShownBlocks = 15;
@@ -136,16 +137,28 @@ function LatestBlocksPage({ price }: { price: ApiCallResponse }) {
           request={() => GetLatestBlocksCall.call()}
           builder={(blocks) => (
             <AnimateOnPageLoad info={kListViewOnPageLoadAnimation}>
-              <View testID="block-list">
-                {shownBlocks(blocks).map((block, index) => (
-                  <BlockItem key={index} block={block} price={usd} />
-                ))}
-              </View>
+              <BlockList blocks={shownBlocks(blocks)} price={usd} />
             </AnimateOnPageLoad>
           )}
         />
       </View>
     </PageFrame>
+  );
+}
+
+/**
+ * The block cards, those that fill the window first. The space of the others is kept until they
+ * are built, so that the page's height does not change under the reader.
+ */
+function BlockList({ blocks, price }: { blocks: unknown[]; price: number | null }) {
+  const built = useWindowFirst(blocks.length, kBlockItemHeight);
+  return (
+    <View testID="block-list">
+      {blocks.slice(0, built).map((block, index) => (
+        <BlockItem key={index} block={block} price={price} />
+      ))}
+      {built < blocks.length ? <View style={{ height: (blocks.length - built) * kBlockItemHeight }} /> : null}
+    </View>
   );
 }
 
