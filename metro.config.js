@@ -10,4 +10,32 @@ process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 
 const { getDefaultConfig } = require('expo/metro-config');
 
-module.exports = getDefaultConfig(__dirname);
+/**
+ * The web's first script opens with the comment that asks the browser to compile all of its
+ * functions as it loads the file. Nearly all of that script runs at start-up, and a browser that
+ * knows the comment (Chromium's V8) then compiles it on a background thread while the file
+ * arrives, instead of function by function on the main thread when each first runs. Other
+ * browsers read a comment. The page scripts fetched later are left as they are.
+ */
+const kCompileAllOnLoad = '//# allFunctionsCalledOnLoad';
+
+/** @type {NonNullable<NonNullable<Parameters<typeof getDefaultConfig>[1]>['unstable_beforeAssetSerializationPlugins']>[number]} */
+function compileAllOnLoadOnTheWeb({ graph, premodules }) {
+  if (graph.transformOptions.platform !== 'web' || premodules.length === 0) {
+    return premodules;
+  }
+  return [
+    {
+      path: '__compile_all_on_load__',
+      dependencies: new Map(),
+      inverseDependencies: premodules[0].inverseDependencies,
+      getSource: () => Buffer.from(kCompileAllOnLoad),
+      output: [{ type: 'js/script/virtual', data: { code: kCompileAllOnLoad, lineCount: 1, map: [] } }],
+    },
+    ...premodules,
+  ];
+}
+
+module.exports = getDefaultConfig(__dirname, {
+  unstable_beforeAssetSerializationPlugins: [compileAllOnLoadOnTheWeb],
+});
