@@ -82,6 +82,39 @@ test('the Blocks tab shows the mempool card and the 15 newest blocks with their 
   expect([...requests].sort()).toEqual(['latestBlocks', 'mempool', 'price']);
 });
 
+test('the cards that fill the window are drawn first, the others right after, in the space kept for them', async ({
+  app,
+  page,
+}) => {
+  // The first commit that puts block cards on the page, seen as it lands (a location other than
+  // the root shows no start-up image, so the list is laid out at once).
+  await page.addInitScript(() => {
+    const seen: { cards: number; height: number }[] = [];
+    (window as unknown as { __firstCards: typeof seen }).__firstCards = seen;
+    const observer = new MutationObserver(() => {
+      const cards = document.querySelectorAll('[data-testid="block-card"]').length;
+      const list = document.querySelector('[data-testid="block-list"]');
+      if (cards > 0 && list !== null) {
+        seen.push({ cards, height: list.getBoundingClientRect().height });
+        observer.disconnect();
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+  await app.open('/latestBlocks');
+  await expect(blockCards(page)).toHaveCount(15);
+  const [first] = await page.evaluate(
+    () => (window as unknown as { __firstCards: { cards: number; height: number }[] }).__firstCards,
+  );
+  const window = page.viewportSize();
+  const card = await blockCards(page).first().boundingBox();
+  const list = await page.getByTestId('block-list').boundingBox();
+  // At least a window's height of cards, and fewer than all of them.
+  expect(first.cards).toBeGreaterThanOrEqual(Math.ceil(window!.height / (card!.height + 20)));
+  expect(first.cards).toBeLessThan(15);
+  expect(first.height).toBeCloseTo(list!.height, 0);
+});
+
 test('a tap on the selected Blocks tab fetches the page again', async ({ app, page, services }) => {
   await app.open('/');
   await waitForBar(page);
