@@ -9,9 +9,10 @@
 //   each page's ratio to the blank app.
 // - Chromium with its CPU slowed four times (CDP Emulation.setCPUThrottlingRate), no network
 //   throttling: the first block card on /, all eight tiles on a cold /stats, the first service
-//   request from every start location, the blank app's text; medians of three.
+//   request from every start location, the blank app's text; medians of seven.
 //
-// BENCH_PHONE_RUNS sets the runs per page (default 3). BENCH_DIST / BENCH_SERVICES_ORIGIN: see
+// BENCH_PHONE_RUNS sets the Lighthouse runs per page (default 3), BENCH_PHONE_SLOWED_RUNS the
+// slowed visits per row (default 7). BENCH_DIST / BENCH_SERVICES_ORIGIN: see
 // harness.mjs.
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -27,6 +28,9 @@ import { startStaticServer } from '../tools/nginx.mjs';
 import { precompress } from '../tools/precompress.mjs';
 
 const kRuns = Number(process.env.BENCH_PHONE_RUNS ?? 3);
+// A visit with the CPU slowed takes a few seconds and moves with the host by hundreds of
+// milliseconds, so those rows take the median of more of them.
+const kSlowedRuns = Number(process.env.BENCH_PHONE_SLOWED_RUNS ?? 7);
 const kCpuSlowdown = 4;
 const kLighthousePages = ['/', '/search', '/stats', '/hashRate'];
 const kStartLocations = ['/', '/latestBlocks', '/search', '/stats', '/hashRate', '/searchMitAllem'];
@@ -325,7 +329,7 @@ async function measure(app, blankOrigin) {
   /** @param {string} url @param {string} kind */
   const visits = async (url, kind) => {
     const out = [];
-    for (let i = 0; i < kRuns; i++) {
+    for (let i = 0; i < kSlowedRuns; i++) {
       out.push(await slowedVisit(browser, url, services.origin, kind));
     }
     return out;
@@ -334,7 +338,7 @@ async function measure(app, blankOrigin) {
   const slowed = `CPU ${kCpuSlowdown}× slower`;
   const card = median((await visits(`${app.origin}/`, 'card')).map((v) => v.doneAt));
   rows.push({
-    name: `phone: ${slowed}, / first block card (median of ${kRuns})`,
+    name: `phone: ${slowed}, / first block card (median of ${kSlowedRuns})`,
     value: card,
     unit: 'ms',
     target: `≤ ${kTargets.firstCardMs.toLocaleString('en-US')} ms`,
@@ -344,7 +348,7 @@ async function measure(app, blankOrigin) {
   const tileVisits = await visits(`${app.origin}/stats`, 'tiles');
   const tiles = median(tileVisits.map((v) => v.doneAt));
   rows.push({
-    name: `phone: ${slowed}, cold /stats all eight tiles (median of ${kRuns})`,
+    name: `phone: ${slowed}, cold /stats all eight tiles (median of ${kSlowedRuns})`,
     value: tiles,
     unit: 'ms',
     target: `≤ ${kTargets.tilesMs.toLocaleString('en-US')} ms`,
@@ -356,7 +360,7 @@ async function measure(app, blankOrigin) {
       (await visits(`${app.origin}${location}`, 'request')).map((v) => v.firstRequest ?? NaN),
     );
     rows.push({
-      name: `phone: ${slowed}, ${location} first service request (median of ${kRuns})`,
+      name: `phone: ${slowed}, ${location} first service request (median of ${kSlowedRuns})`,
       value: first,
       unit: 'ms',
       target: `≤ ${kTargets.firstRequestMs} ms`,
@@ -364,7 +368,7 @@ async function measure(app, blankOrigin) {
     });
   }
   rows.push({
-    name: `phone: ${slowed}, blank app / its text (median of ${kRuns})`,
+    name: `phone: ${slowed}, blank app / its text (median of ${kSlowedRuns})`,
     value: blankText,
     unit: 'ms',
   });
