@@ -11,27 +11,11 @@ interface Start {
 
 /**
  * Each start location, and the outermost requests of the page it opens: they leave before the
- * app is first drawn, and its first build takes them over instead of sending them again. `later`:
- * how many times the page's inner views ask for a path in all; those that follow an early answer
- * may leave before the first frame too (`followUps`), and are then not sent again either.
+ * app is first drawn, and its first build takes them over instead of sending them again.
  */
-const kStarts: {
-  location: string;
-  early: RegExp[];
-  shown: string;
-  later?: [RegExp, number][];
-  followUps?: RegExp[];
-}[] = [
-  ...['/', '/latestBlocks'].map((location) => ({
-    location,
-    early: [/\/price\//],
-    shown: 'block-card',
-    later: [
-      [/\/api\/mempool$/, 1],
-      [/\/api\/v1\/blocks$/, 1],
-    ] as [RegExp, number][],
-    followUps: [/\/api\/mempool$/, /\/api\/v1\/blocks$/],
-  })),
+const kStarts: { location: string; early: RegExp[]; shown: string; later?: [RegExp, number][] }[] = [
+  { location: '/', early: [/\/price\//], shown: 'block-card' },
+  { location: '/latestBlocks', early: [/\/price\//], shown: 'block-card' },
   { location: '/search', early: [/\/api\/address\/$/], shown: 'search-introduction' },
   { location: '/searchMitAllem', early: [/\/api\/address\/$/], shown: 'search-introduction' },
   { location: '/hashRate', early: [/\/charts\/hash-rate\?.*timespan=1year/], shown: 'hash-rate-chart' },
@@ -82,27 +66,17 @@ for (const start of kStarts) {
     const seen = await page.evaluate(() => (window as unknown as { __start: Start }).__start);
     expect(seen.drawnAt).not.toBeNull();
     const before = seen.sent.filter((r) => r.at < (seen.drawnAt ?? 0)).map((r) => r.path);
-    // Each expected request once among those sent before the first frame, and nothing else but
-    // what follows from their answers.
+    // Each expected request once among those sent before the first frame, and none other.
+    expect(before).toHaveLength(start.early.length);
     const left = [...before];
     for (const pattern of start.early) {
       const i = left.findIndex((path) => pattern.test(path));
       expect(i, `${pattern} before the first frame, in ${JSON.stringify(before)}`).toBeGreaterThanOrEqual(0);
       left.splice(i, 1);
     }
-    for (const path of left) {
-      expect(
-        (start.followUps ?? []).some((pattern) => pattern.test(path)),
-        `${path} before the first frame`,
-      ).toBe(true);
-    }
-    // Taken over: the page's first build sent none of them again, and inner views asked for
-    // each path as often as they do without early requests.
-    const counted = (path: string) =>
-      start.early.some((pattern) => pattern.test(path)) ||
-      (start.later ?? []).some(([pattern]) => pattern.test(path));
-    for (const path of new Set(seen.sent.map((r) => r.path).filter(counted))) {
-      const early = start.early.filter((pattern) => pattern.test(path)).length;
+    // Taken over: the page's first build sent none of them again (inner views may ask the same).
+    for (const path of new Set(before)) {
+      const early = before.filter((p) => p === path).length;
       const later = (start.later ?? []).find(([pattern]) => pattern.test(path))?.[1] ?? 0;
       await expect
         .poll(() =>

@@ -8,17 +8,8 @@
  *   Search tab and extended search page                       the address information of the empty query
  *   Stats tab                                                 each of the eight tiles' series
  *   hash-rate page                                            the start span's series
- *
- * and, once the Blocks page's price is in, what the page built from it asks next: the mempool and
- * the blocks. (The average-fee tile's counts are not sent early after its fee series: measured
- * with the CPU slowed, all eight tiles then came later.)
  */
-import {
-  GetAdressInfoCall,
-  GetBTCPriceCall,
-  GetLatestBlocksCall,
-  GetMempoolCall,
-} from './backend/api_requests/api_calls';
+import { GetAdressInfoCall, GetBTCPriceCall } from './backend/api_requests/api_calls';
 import { hashRateRequest, kHashRateStartTimespan, requestOf } from './platform/chart_requests';
 import { sendEarly, statsTileRequestName } from './platform/early_requests';
 import { startPageOf } from './platform/start_location';
@@ -27,15 +18,7 @@ import { kFeeChart, kTiles } from './stats/tiles';
 function sendStartRequests(pathname: string): void {
   switch (startPageOf(pathname)) {
     case 'blocks':
-      sendEarly(
-        'blocks-page-price',
-        () => GetBTCPriceCall.call(),
-        undefined,
-        () => [
-          ['blocks-page-mempool', () => GetMempoolCall.call()],
-          ['blocks-page-blocks', () => GetLatestBlocksCall.call()],
-        ],
-      );
+      sendEarly('blocks-page-price', () => GetBTCPriceCall.call());
       return;
     case 'search':
     case 'searchMitAllem':

@@ -126,8 +126,6 @@ function LatestBlocksPage({ price }: { price: ApiCallResponse }) {
       <View style={{ marginTop: 8, marginBottom: 16 }}>
         <WaitingView
           request={() => GetMempoolCall.call()}
-          takesOver="blocks-page-mempool"
-          takesOverAfter={price}
           spinnerStyle={{ height: kMempoolCardHeight }}
           style={{ height: kMempoolCardHeight }}
           builder={(mempool) => <MempoolCard mempool={mempool.decodedBody} price={usd} />}
@@ -137,8 +135,6 @@ function LatestBlocksPage({ price }: { price: ApiCallResponse }) {
       <View style={{ marginTop: 8 }}>
         <WaitingView
           request={() => GetLatestBlocksCall.call()}
-          takesOver="blocks-page-blocks"
-          takesOverAfter={price}
           builder={(blocks) => (
             <AnimateOnPageLoad info={kListViewOnPageLoadAnimation}>
               <BlockList blocks={shownBlocks(blocks)} price={usd} />

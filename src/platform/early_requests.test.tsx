@@ -1,14 +1,14 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { GetBTCPriceCall, GetLatestBlocksCall, GetMempoolCall } from '../backend/api_requests/api_calls';
+import { GetBTCPriceCall } from '../backend/api_requests/api_calls';
 import { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { HashRateWidget } from '../hash_rate/hash_rate_widget';
 import { LatestBlocksWidget } from '../latest_blocks/latest_blocks_widget';
 import { holdRequests, type HeldRequests } from '../testing/held_requests';
 import { HostRebuildContext } from './build';
 import { sendHashRateStartSpanEarly } from './chart_requests';
-import { kEarlyRequestKeepMs, sendEarly, takeEarly, takeFollowUp, type FollowUp } from './early_requests';
+import { kEarlyRequestKeepMs, sendEarly, takeEarly } from './early_requests';
 
 const kName = 'blocks-page-price';
 
@@ -136,66 +136,6 @@ describe('the Blocks page takes over the price request sent at start-up', () => 
     render(<Host rebuilds={0} />);
     await settle();
     expect(requests.asked()).toEqual(['/api/v3/simple/price?ids=bitcoin&vs_currencies=usd']);
-  });
-});
-
-describe('what the Blocks page asks after the price, sent once the early price is in', () => {
-  const priceUrl = '/api/v3/simple/price?ids=bitcoin&vs_currencies=usd';
-  const followUps = (): FollowUp[] => [
-    ['blocks-page-mempool', () => GetMempoolCall.call()],
-    ['blocks-page-blocks', () => GetLatestBlocksCall.call()],
-  ];
-
-  test('they leave with the answer, in build order, and the page built from it sends none of them', async () => {
-    sendEarly(kName, () => GetBTCPriceCall.call(), undefined, followUps);
-    await settle();
-    expect(requests.asked()).toEqual([priceUrl]);
-    await requests.held[0].answer(price);
-    await settle();
-    expect(requests.asked()).toEqual([priceUrl, '/api/mempool', '/api/v1/blocks']);
-
-    const view = render(<Host rebuilds={0} />);
-    await settle();
-    expect(requests.asked()).toHaveLength(3);
-    await requests.held[1].answer(mempool);
-    await settle();
-    expect(screen.getByTestId('mempool-card')).toBeTruthy();
-
-    // A rebuild's views send their own, as they do without early requests.
-    view.rerender(<Host rebuilds={1} />);
-    await settle();
-    expect(requests.count('/price')).toBe(2);
-    expect(requests.count('/api/mempool')).toBe(2);
-    expect(requests.count('/api/v1/blocks')).toBe(2);
-  });
-
-  test('only views built from that very answer take them', async () => {
-    sendEarly(kName, () => GetBTCPriceCall.call(), undefined, followUps);
-    const early = takeEarly(kName);
-    await requests.held[0].answer(price);
-    const answer = await early!;
-    await settle();
-    const other = new ApiCallResponse(price, 200);
-    expect(takeFollowUp(other, 'blocks-page-mempool')).toBeNull();
-    expect(takeFollowUp(answer, 'blocks-page-mempool')).not.toBeNull();
-    expect(takeFollowUp(answer, 'blocks-page-mempool')).toBeNull();
-    expect(takeFollowUp(answer, 'blocks-page-blocks')).not.toBeNull();
-  });
-
-  test('none leave after a transport failure, or for an answer no build took in its time', async () => {
-    sendEarly(kName, () => GetBTCPriceCall.call(), undefined, followUps);
-    await requests.held[0].fail();
-    await settle();
-    expect(requests.asked()).toEqual([priceUrl]);
-    takeEarly(kName);
-
-    jest.useFakeTimers();
-    sendEarly(kName, () => GetBTCPriceCall.call(), undefined, followUps);
-    jest.advanceTimersByTime(kEarlyRequestKeepMs);
-    jest.useRealTimers();
-    await requests.held[1].answer(price);
-    await settle();
-    expect(requests.asked()).toEqual([priceUrl, priceUrl]);
   });
 });
 

@@ -14,27 +14,14 @@
  *   that late sends its own request, as if there had been none.
  *
  * A request that fails is taken over as it is, and the build that takes it sees the failure as
- * its own request's.
- *
- * An early request may name its follow-ups: the requests that the views built from its answer
- * send next. They leave as soon as that answer is in, if it came in before the request was
- * dropped, and only those views take them (once each, within their keeping time): a build from
- * any other answer sends its own. A page then waits for one round trip less at each level. This module must stay free of the app's view code: start-up imports it
+ * its own request's. This module must stay free of the app's view code: start-up imports it
  * before React and the navigation are evaluated.
  */
 import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 
 /** The requests that may be sent early: one name for each outermost view that takes one over. */
 export type EarlyRequestName =
-  | 'blocks-page-price'
-  | 'blocks-page-mempool'
-  | 'blocks-page-blocks'
-  | 'hash-rate-start-span'
-  | 'search-page-info'
-  | `stats-tile-${string}`;
-
-/** A request that the views built from an answer send next, by the name they take it over by. */
-export type FollowUp = readonly [EarlyRequestName, () => Promise<ApiCallResponse>];
+  'blocks-page-price' | 'hash-rate-start-span' | 'search-page-info' | `stats-tile-${string}`;
 
 /**
  * The early request of the Stats tile at that place of the grid. Two tiles that ask for the same
@@ -58,12 +45,6 @@ interface Early {
 
 const early = new Map<EarlyRequestName, Early>();
 
-/** The early requests handed out, so that their follow-ups are still sent. */
-const taken = new WeakSet<Early>();
-
-/** The follow-ups sent for an early answer, until taken or dropped. */
-const followUps = new WeakMap<ApiCallResponse, Map<EarlyRequestName, Early>>();
-
 /**
  * Sends the request now and keeps it for the build that takes it over, for `keepMs` at most.
  * While one of that name is kept, nothing is sent.
@@ -72,35 +53,10 @@ export function sendEarly(
   name: EarlyRequestName,
   send: () => Promise<ApiCallResponse>,
   keepMs: number = kEarlyRequestKeepMs,
-  next?: (answer: ApiCallResponse) => readonly FollowUp[],
 ): void {
   if (early.has(name)) {
     return;
   }
-  const kept = keep(send, keepMs, () => early.delete(name));
-  early.set(name, kept);
-  if (next !== undefined) {
-    void kept.answer.then(
-      (answer) => {
-        // Dropped unanswered: no build took it, and none will take what follows from it.
-        if (early.get(name) !== kept && !taken.has(kept)) {
-          return;
-        }
-        const sent = new Map<EarlyRequestName, Early>();
-        for (const [followUpName, sendFollowUp] of next(answer)) {
-          sent.set(
-            followUpName,
-            keep(sendFollowUp, keepMs, () => sent.delete(followUpName)),
-          );
-        }
-        followUps.set(answer, sent);
-      },
-      () => undefined,
-    );
-  }
-}
-
-function keep(send: () => Promise<ApiCallResponse>, keepMs: number, drop: () => void): Early {
   let answer: Promise<ApiCallResponse>;
   try {
     answer = send();
@@ -109,7 +65,8 @@ function keep(send: () => Promise<ApiCallResponse>, keepMs: number, drop: () => 
   }
   // A failure is the taking build's to handle; one that nobody takes is nobody's to report.
   answer.catch(() => undefined);
-  return { answer, drop: setTimeout(drop, keepMs) };
+  const drop = setTimeout(() => early.delete(name), keepMs);
+  early.set(name, { answer, drop });
 }
 
 /**
@@ -122,25 +79,6 @@ export function takeEarly(name: EarlyRequestName): Promise<ApiCallResponse> | nu
     return null;
   }
   early.delete(name);
-  clearTimeout(kept.drop);
-  taken.add(kept);
-  return kept.answer;
-}
-
-/**
- * The follow-up of that name sent for this answer, if it was sent and is still kept; it is
- * handed out once. Null otherwise (another answer, or none sent): the caller sends its own.
- */
-export function takeFollowUp(
-  after: ApiCallResponse,
-  name: EarlyRequestName,
-): Promise<ApiCallResponse> | null {
-  const sent = followUps.get(after);
-  const kept = sent?.get(name);
-  if (sent === undefined || kept === undefined) {
-    return null;
-  }
-  sent.delete(name);
   clearTimeout(kept.drop);
   return kept.answer;
 }

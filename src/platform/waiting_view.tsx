@@ -13,7 +13,7 @@ import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { BuildGenerationContext } from './build';
-import { takeEarly, takeFollowUp, type EarlyRequestName } from './early_requests';
+import { takeEarly, type EarlyRequestName } from './early_requests';
 import { Spinner } from './spinner';
 
 interface WaitingViewProps {
@@ -31,11 +31,6 @@ interface WaitingViewProps {
    * it over instead of calling `request` (once; see early_requests). Later builds call `request`.
    */
   takesOver?: EarlyRequestName;
-  /**
-   * With `takesOver`: the answer whose follow-up of that name the first build takes over, as
-   * start-up sent it for that answer (see early_requests), instead of a request sent at start-up.
-   */
-  takesOverAfter?: ApiCallResponse;
   spinnerSize?: number;
   /** Style of the spinner's box (for example a fixed height or `flex: 1`). */
   spinnerStyle?: StyleProp<ViewStyle>;
@@ -100,18 +95,17 @@ export function WaitingView({
   builder,
   answerKey,
   takesOver,
-  takesOverAfter,
   spinnerSize = 50,
   spinnerStyle,
   style,
 }: WaitingViewProps) {
   const generation = useContext(BuildGenerationContext);
   const [state, setState] = useState<Answered>({ answer: null, key: undefined, count: 0, failed: false });
-  const requestRef = useRef({ request, answerKey, takesOver, takesOverAfter });
+  const requestRef = useRef({ request, answerKey, takesOver });
   // Layout effects run before the request effect of the same commit, so the request reads the
   // props of the build that started it.
   useLayoutEffect(() => {
-    requestRef.current = { request, answerKey, takesOver, takesOverAfter };
+    requestRef.current = { request, answerKey, takesOver };
   });
   const tracker = useContext(WaitingTrackerContext);
   const [trackId] = useState(() => ({}));
@@ -139,13 +133,8 @@ export function WaitingView({
     // Only the view's first build may take over a request that start-up sent before the view
     // existed. It claims it on commit, so that no later build or view can, even when this build
     // is gone before its request would have started.
-    const { takesOver: early, takesOverAfter: after } = requestRef.current;
-    const takenOver =
-      id !== 1 || early === undefined
-        ? null
-        : after !== undefined
-          ? takeFollowUp(after, early)
-          : takeEarly(early);
+    const { takesOver: early } = requestRef.current;
+    const takenOver = id === 1 && early !== undefined ? takeEarly(early) : null;
     scheduleStart(depth, () => {
       if (!isCurrent()) {
         return;

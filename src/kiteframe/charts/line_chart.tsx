@@ -23,7 +23,6 @@ import {
   plotArea,
   type KFScale,
 } from './scales';
-import { inOwnTask } from './own_task';
 import { dotsPath, pathFromCoordinates, r2 } from './paths';
 import {
   seriesGeometry,
@@ -131,18 +130,11 @@ export function KiteframeLineChart(props: KiteframeLineChartProps): ReactElement
   const width = props.width ?? measured?.width ?? 0;
   const height = props.height ?? measured?.height ?? 0;
 
-  // On the web the charts of a page are measured together; each is drawn in a task of its own.
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const { width: w, height: h } = event.nativeEvent.layout;
-    const measure = () =>
-      setMeasured((current) =>
-        current !== null && current.width === w && current.height === h ? current : { width: w, height: h },
-      );
-    if (Platform.OS === 'web') {
-      inOwnTask(measure);
-    } else {
-      measure();
-    }
+    setMeasured((current) =>
+      current !== null && current.width === w && current.height === h ? current : { width: w, height: h },
+    );
   }, []);
 
   const lines = useMemo(() => dataWithSpots({ seriesList }), [seriesList]);
