@@ -73,6 +73,9 @@ test('Blocks, Search and Stats by the bottom bar: each tab with Tab, Enter and S
   await page.keyboard.press('Enter');
   await expect(pageTitle(page)).toHaveText('Search');
   await expect(tab(page, 'Search')).toHaveAttribute('aria-selected', 'true');
+  // The field comes with the page's inner answers and takes the focus when it does; the walk
+  // goes on from there.
+  await expect(page.getByTestId('search-field')).toBeFocused();
 
   await tabTo(page, tab(page, 'Stats'));
   await page.keyboard.press(' ');
