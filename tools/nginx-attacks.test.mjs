@@ -154,8 +154,13 @@ describe('pipelining', () => {
       fdsDuring = descriptorCount(server.pids());
       return () => sockets.forEach((s) => s.destroy());
     });
-    await sleep(1000);
-    const fdsAfter = descriptorCount(server.pids());
+    // The visitor's relayed request leaves a pooled upstream connection in a worker for the
+    // upstream keep-alive time (4 s), so the count is read until it settles, for up to 6 s.
+    let fdsAfter = descriptorCount(server.pids());
+    for (const settle = Date.now() + 6000; fdsAfter > fdsBefore + 2 && Date.now() < settle;) {
+      await sleep(250);
+      fdsAfter = descriptorCount(server.pids());
+    }
     t.diagnostic(`nginx descriptors: ${fdsBefore} before, ${fdsDuring} during, ${fdsAfter} after`);
     // A few each (the connection, the one file it is sending), never one per queued request.
     assert.ok(fdsDuring <= fdsBefore + 5 * 4, `${fdsDuring} descriptors during the attack`);
