@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Line, Path, Rect, Text as SvgText } from 'react-native-svg';
+import Svg, { Line, Path, Rect, Text as SvgText } from 'react-native-svg';
 
 import {
   _dataToDouble,
@@ -563,6 +563,64 @@ describe('KiteframeLineChart', () => {
       { x: 0, y: 50 },
       { x: 100, y: 0 },
     ]);
+  });
+
+  describe('without a size', () => {
+    const bareStyling = new ChartStylingInfo({ ...styling, gridVisible: false });
+    const captioned = new AxisLabelInfo({ caption: 'Days', showTicks: false });
+    const ticked = new AxisLabelInfo({ caption: '', showTicks: true });
+
+    function unsized(
+      seriesList: KFLineChartData[],
+      extra: { styling?: ChartStylingInfo; xAxis?: AxisLabelInfo } = {},
+    ) {
+      return (
+        <KiteframeLineChart
+          testID="chart"
+          seriesList={seriesList}
+          xAxisInfo={extra.xAxis ?? noAxis}
+          yAxisInfo={noAxis}
+          bounds={new AxisBounds()}
+          styling={extra.styling ?? bareStyling}
+        />
+      );
+    }
+
+    it('draws a bare line at once, stretched to its parent, with its width kept', () => {
+      render(unsized([series([1, 2], [1, 2])]));
+      const svg = screen.UNSAFE_getByType(Svg);
+      expect(svg.props).toMatchObject({
+        viewBox: '0 0 1000 1000',
+        preserveAspectRatio: 'none',
+        width: '100%',
+      });
+      const [path] = linePaths();
+      expectPointsNear(vertices(path.props.d), [
+        { x: 0, y: 1000 },
+        { x: 1000, y: 0 },
+      ]);
+      expect(path.props.vectorEffect).toBe('non-scaling-stroke');
+      // The parent's size changes nothing in the drawing.
+      fireEvent(screen.getByTestId('chart'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 100, height: 50 } },
+      });
+      expect(linePaths()[0].props.d).toBe(path.props.d);
+    });
+
+    it.each<[string, KFLineChartData[], { styling?: ChartStylingInfo; xAxis?: AxisLabelInfo }]>([
+      ['a grid', [series([1, 2], [1, 2])], { styling }],
+      ['dots', [series([1, 2], [1, 2], { dotsVisible: true })], {}],
+      ['an axis name', [series([1, 2], [1, 2])], { xAxis: captioned }],
+      ['tick labels', [series([1, 2], [1, 2])], { xAxis: ticked }],
+    ])('measures its parent first when it draws %s', (_name, seriesList, extra) => {
+      render(unsized(seriesList, extra));
+      expect(linePaths()).toHaveLength(0);
+      fireEvent(screen.getByTestId('chart'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 100, height: 50 } },
+      });
+      expect(linePaths()).toHaveLength(1);
+      expect(linePaths()[0].props.vectorEffect).toBeUndefined();
+    });
   });
 
   describe('when the data changes', () => {

@@ -1,7 +1,7 @@
 // The line chart component.
 
 import { useCallback, useId, useMemo, useState, type ReactElement } from 'react';
-import { Platform, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
 import Svg, { ClipPath, Defs, G, Line, Path, Rect, Text as SvgText } from 'react-native-svg';
 
 import { fontFamilyOf } from '../fonts';
@@ -12,7 +12,7 @@ import {
   type ChartStylingInfo,
   type KFLineChartData,
 } from './records';
-import { getTitlesData, type KFLabel, type KFSideTitles } from './titles';
+import { getTitlesData, type KFLabel, type KFSideTitles, type KFTitlesData } from './titles';
 import {
   axisTicks,
   chartRanges,
@@ -54,6 +54,28 @@ const kGridColor = 'rgba(144, 164, 174, 0.6)';
 const kGridWidth = 0.5;
 const kGridDash = '8 4';
 const kTickGap = 3;
+/**
+ * The drawing box of a chart that fills its parent and draws nothing whose size is in pixels
+ * (see `drawsToScale`): the drawing is scaled to the parent's area, so it needs no measuring.
+ */
+const kScaledBox = 1000;
+
+/**
+ * Whether the chart's drawing can be stretched to any area as it is: no side keeps room for
+ * texts, there is no grid (its ticks depend on the size) and no dots (they would turn into
+ * ellipses). Line widths stay as they are through a non-scaling stroke.
+ */
+function drawsToScale(titles: KFTitlesData, styling: ChartStylingInfo, lines: readonly KFLineChartData[]) {
+  const bare = (side: KFSideTitles) => !side.showTitles && side.axisName === null;
+  return (
+    bare(titles.left) &&
+    bare(titles.top) &&
+    bare(titles.right) &&
+    bare(titles.bottom) &&
+    !styling.gridVisible &&
+    lines.every((line) => !line.lineStyle.dotsVisible)
+  );
+}
 
 interface SvgFont {
   fontFamily: string;
@@ -83,7 +105,9 @@ function cached(cache: WeakMap<SeriesGeometry, string>, series: SeriesGeometry, 
   return value;
 }
 
-function renderLayer(layer: DrawLayer, index: number): ReactElement {
+type VectorEffect = 'non-scaling-stroke' | undefined;
+
+function renderLayer(layer: DrawLayer, index: number, vectorEffect: VectorEffect): ReactElement {
   return (
     <G key={`layer-${index}`} opacity={layer.opacity}>
       {layer.series.map((series, i) => {
@@ -102,6 +126,7 @@ function renderLayer(layer: DrawLayer, index: number): ReactElement {
                 strokeLinecap="round"
                 strokeLinejoin="round"
                 fill="none"
+                vectorEffect={vectorEffect}
               />
             ) : null}
             {style.dotsVisible ? (
@@ -127,8 +152,13 @@ function renderLayer(layer: DrawLayer, index: number): ReactElement {
 export function KiteframeLineChart(props: KiteframeLineChartProps): ReactElement {
   const { seriesList, xAxisInfo, yAxisInfo, bounds, styling } = props;
   const [measured, setMeasured] = useState<{ width: number; height: number } | null>(null);
-  const width = props.width ?? measured?.width ?? 0;
-  const height = props.height ?? measured?.height ?? 0;
+  const titles = useMemo(() => getTitlesData(xAxisInfo, yAxisInfo), [xAxisInfo, yAxisInfo]);
+  // Drawn in the first build, stretched to whatever area the parent gives it.
+  const scaled =
+    props.width === undefined && props.height === undefined && drawsToScale(titles, styling, seriesList);
+  const width = props.width ?? (scaled ? kScaledBox : (measured?.width ?? 0));
+  const height = props.height ?? (scaled ? kScaledBox : (measured?.height ?? 0));
+  const vectorEffect: VectorEffect = scaled ? 'non-scaling-stroke' : undefined;
 
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const { width: w, height: h } = event.nativeEvent.layout;
@@ -140,7 +170,6 @@ export function KiteframeLineChart(props: KiteframeLineChartProps): ReactElement
   const lines = useMemo(() => dataWithSpots({ seriesList }), [seriesList]);
   const ranges = useMemo(() => chartRanges(lines, bounds), [lines, bounds]);
   const data = useMemo<ChartData>(() => ({ lines, ranges }), [lines, ranges]);
-  const titles = useMemo(() => getTitlesData(xAxisInfo, yAxisInfo), [xAxisInfo, yAxisInfo]);
   const plot = useMemo(() => plotArea(width, height, titles), [width, height, titles]);
   const bottomEdge = plot.top + plot.height;
   const rightEdge = plot.left + plot.width;
@@ -214,7 +243,7 @@ export function KiteframeLineChart(props: KiteframeLineChartProps): ReactElement
     <View
       testID={props.testID}
       style={sizeStyle}
-      onLayout={onLayout}
+      onLayout={scaled ? undefined : onLayout}
       pointerEvents="none"
       accessible={spokenLabel !== undefined ? true : undefined}
       accessibilityRole={spokenLabel !== undefined ? 'image' : undefined}
@@ -222,8 +251,11 @@ export function KiteframeLineChart(props: KiteframeLineChartProps): ReactElement
     >
       {drawable ? (
         <Svg
-          width={width}
-          height={height}
+          width={scaled ? '100%' : width}
+          height={scaled ? '100%' : height}
+          viewBox={scaled ? `0 0 ${kScaledBox} ${kScaledBox}` : undefined}
+          preserveAspectRatio={scaled ? 'none' : undefined}
+          style={scaled ? StyleSheet.absoluteFill : undefined}
           pointerEvents="none"
           // On the web the drawing's own texts would be read again after the chart's name.
           aria-hidden={spokenLabel !== undefined && Platform.OS === 'web' ? true : undefined}
@@ -264,7 +296,9 @@ export function KiteframeLineChart(props: KiteframeLineChartProps): ReactElement
               </ClipPath>
             </Defs>
           ) : null}
-          <G clipPath={bounded ? `url(#${clipId})` : undefined}>{layers.map(renderLayer)}</G>
+          <G clipPath={bounded ? `url(#${clipId})` : undefined}>
+            {layers.map((layer, i) => renderLayer(layer, i, vectorEffect))}
+          </G>
           {styling.outlineVisible && styling.outlineWidth > 0 ? (
             <Rect
               x={plot.left}
@@ -274,6 +308,7 @@ export function KiteframeLineChart(props: KiteframeLineChartProps): ReactElement
               fill="none"
               stroke={styling.outlineColor}
               strokeWidth={styling.outlineWidth}
+              vectorEffect={vectorEffect}
             />
           ) : null}
           {titles.left.showTitles && scaleY
