@@ -1,7 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { Profiler } from 'react';
+import { Dimensions, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { chartPath, STATS_TILES, statsBuildRequests } from '../../tools/fixture-services/stats_tiles.mjs';
 import { KiteframeTheme } from '../kiteframe/kiteframe_theme';
@@ -232,4 +233,36 @@ describe('taps', () => {
     await page.settle();
     expect(screen.queryByText('the hash-rate page')).toBeNull();
   });
+});
+
+test('the page laid out at the window’s width rebuilds nothing; another width resizes the cells', async () => {
+  serve();
+  let commits = 0;
+  const page = await renderPage(
+    <Profiler id="stats" onRender={() => (commits += 1)}>
+      <StatsWidget />
+    </Profiler>,
+  );
+  await page.settle();
+  const cellWidth = () => {
+    let node = screen.getAllByTestId('stats-tile')[0].parent;
+    while (node !== null) {
+      const { width } = (StyleSheet.flatten(node.props.style as never) ?? {}) as { width?: number };
+      if (typeof width === 'number') return width;
+      node = node.parent;
+    }
+    return null;
+  };
+  const layout = (width: number) =>
+    fireEvent(screen.UNSAFE_getByType(ScrollView), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width, height: 800 } },
+    });
+  const windowWidth = Dimensions.get('window').width;
+  expect(cellWidth()).toBe(Math.floor(windowWidth / 2));
+  const before = commits;
+  layout(windowWidth);
+  expect(commits).toBe(before);
+  layout(301);
+  expect(commits).toBe(before + 1);
+  expect(cellWidth()).toBe(150);
 });

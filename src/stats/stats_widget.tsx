@@ -77,12 +77,9 @@ export function StatsWidget() {
   const navigation = useContext(NavigationContext) as KFNavigation | undefined;
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
-  const [measuredWidth, setMeasuredWidth] = useState<number | null>(null);
-  const onLayout = useCallback((event: LayoutChangeEvent) => {
-    const width = event.nativeEvent.layout.width;
-    setMeasuredWidth((current) => (current === width ? current : width));
-  }, []);
-  const width = measuredWidth ?? window.width - insets.left - insets.right;
+  // The window's width until the page is laid out; a measured width equal to it rebuilds nothing.
+  const [width, setWidth] = useState(() => window.width - insets.left - insets.right);
+  const onLayout = useCallback((event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width), []);
   const cell = Math.max(0, Math.floor(width / 2));
 
   const openHashRate = useCallback(() => {
