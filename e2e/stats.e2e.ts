@@ -103,3 +103,32 @@ test('a tile answered with HTML shows "–" without a line, the others fill in',
   await expect(mempool.getByTestId('change-text')).toHaveCount(0);
   await expect(tiles(page).last().locator('path')).toHaveCount(1);
 });
+
+// Each chart as it first lands in the page, seen by a mutation observer: it runs after the task
+// that inserted the chart, before the browser paints it.
+for (const [location, chart, count] of [
+  ['/stats?x=1', 'stats-tile-chart', kTileCount],
+  ['/hashRate', 'hash-rate-chart', 1],
+] as const) {
+  test(`a chart is painted with its line from its first frame (${location})`, async ({ app, page }) => {
+    await page.addInitScript((testId) => {
+      const firstLook: boolean[] = [];
+      (window as unknown as { __firstLook: boolean[] }).__firstLook = firstLook;
+      const known = new WeakSet<Element>();
+      new MutationObserver(() => {
+        for (const element of document.querySelectorAll(`[data-testid="${testId}"]`)) {
+          if (!known.has(element)) {
+            known.add(element);
+            firstLook.push(element.querySelector('svg path') !== null);
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    }, chart);
+    await app.open(location);
+    await expect(page.getByTestId(chart).locator('svg path')).toHaveCount(count);
+    const firstLook = await page.evaluate(
+      () => (window as unknown as { __firstLook: boolean[] }).__firstLook,
+    );
+    expect(firstLook).toEqual(Array.from({ length: count }, () => true));
+  });
+}

@@ -1,6 +1,6 @@
 // The line chart component.
 
-import { useCallback, useId, useMemo, useState, type ReactElement } from 'react';
+import { useCallback, useId, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Platform, StyleSheet, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
 import Svg, { ClipPath, Defs, G, Line, Path, Rect, Text as SvgText } from 'react-native-svg';
 
@@ -23,6 +23,7 @@ import {
   plotArea,
   type KFScale,
 } from './scales';
+import { useSizeBeforePaint, type LayoutSize } from './layout_size';
 import { dotsPath, pathFromCoordinates, r2 } from './paths';
 import {
   seriesGeometry,
@@ -151,7 +152,7 @@ function renderLayer(layer: DrawLayer, index: number, vectorEffect: VectorEffect
  */
 export function KiteframeLineChart(props: KiteframeLineChartProps): ReactElement {
   const { seriesList, xAxisInfo, yAxisInfo, bounds, styling } = props;
-  const [measured, setMeasured] = useState<{ width: number; height: number } | null>(null);
+  const [measured, setMeasured] = useState<LayoutSize | null>(null);
   const titles = useMemo(() => getTitlesData(xAxisInfo, yAxisInfo), [xAxisInfo, yAxisInfo]);
   // Drawn in the first build, stretched to whatever area the parent gives it.
   const scaled =
@@ -160,12 +161,14 @@ export function KiteframeLineChart(props: KiteframeLineChartProps): ReactElement
   const height = props.height ?? (scaled ? kScaledBox : (measured?.height ?? 0));
   const vectorEffect: VectorEffect = scaled ? 'non-scaling-stroke' : undefined;
 
-  const onLayout = useCallback((event: LayoutChangeEvent) => {
-    const { width: w, height: h } = event.nativeEvent.layout;
+  const keepSize = useCallback(({ width: w, height: h }: LayoutSize) => {
     setMeasured((current) =>
       current !== null && current.width === w && current.height === h ? current : { width: w, height: h },
     );
   }, []);
+  const onLayout = useCallback((event: LayoutChangeEvent) => keepSize(event.nativeEvent.layout), [keepSize]);
+  const viewRef = useRef<View>(null);
+  useSizeBeforePaint(viewRef, keepSize, !scaled && (props.width === undefined || props.height === undefined));
 
   const lines = useMemo(() => dataWithSpots({ seriesList }), [seriesList]);
   const ranges = useMemo(() => chartRanges(lines, bounds), [lines, bounds]);
@@ -241,6 +244,7 @@ export function KiteframeLineChart(props: KiteframeLineChartProps): ReactElement
 
   return (
     <View
+      ref={viewRef}
       testID={props.testID}
       style={sizeStyle}
       onLayout={scaled ? undefined : onLayout}
