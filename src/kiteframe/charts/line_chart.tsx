@@ -160,6 +160,8 @@ export function KiteframeLineChart(props: KiteframeLineChartProps): ReactElement
   const width = props.width ?? (scaled ? kScaledBox : (measured?.width ?? 0));
   const height = props.height ?? (scaled ? kScaledBox : (measured?.height ?? 0));
   const vectorEffect: VectorEffect = scaled ? 'non-scaling-stroke' : undefined;
+  // Only a chart whose drawing depends on a size it is not given measures its area.
+  const measures = !scaled && (props.width === undefined || props.height === undefined);
 
   const keepSize = useCallback(({ width: w, height: h }: LayoutSize) => {
     setMeasured((current) =>
@@ -168,7 +170,7 @@ export function KiteframeLineChart(props: KiteframeLineChartProps): ReactElement
   }, []);
   const onLayout = useCallback((event: LayoutChangeEvent) => keepSize(event.nativeEvent.layout), [keepSize]);
   const viewRef = useRef<View>(null);
-  useSizeBeforePaint(viewRef, keepSize, !scaled && (props.width === undefined || props.height === undefined));
+  useSizeBeforePaint(viewRef, keepSize, measures);
 
   const lines = useMemo(() => dataWithSpots({ seriesList }), [seriesList]);
   const ranges = useMemo(() => chartRanges(lines, bounds), [lines, bounds]);
@@ -247,7 +249,7 @@ export function KiteframeLineChart(props: KiteframeLineChartProps): ReactElement
       ref={viewRef}
       testID={props.testID}
       style={sizeStyle}
-      onLayout={scaled ? undefined : onLayout}
+      onLayout={measures ? onLayout : undefined}
       pointerEvents="none"
       accessible={spokenLabel !== undefined ? true : undefined}
       accessibilityRole={spokenLabel !== undefined ? 'image' : undefined}
