@@ -36,6 +36,46 @@ function compileAllOnLoadOnTheWeb({ graph, premodules }) {
   ];
 }
 
-module.exports = getDefaultConfig(__dirname, {
+/**
+ * The web's production export writes a source map beside each script, and each script names its map
+ * in its last line, without the export's `--source-maps` flag: the CLI asks the serializer for maps
+ * only with that flag, and otherwise leaves the map address unset too. Both are set here for a web
+ * export (static output, not development serving), from the script address the CLI gives, so the
+ * serializer makes the maps and the export writes them out with the scripts. Phones' bundles are
+ * left as the CLI asks for them.
+ *
+ * @template {(...args: any[]) => unknown} S
+ * @param {S} serializer
+ * @returns {S}
+ */
+function withWebSourceMaps(serializer) {
+  /** @type {(entryPoint: string, preModules: unknown, graph: { transformOptions: { platform?: string | null } }, options: { dev: boolean, sourceUrl?: string, sourceMapUrl?: string, serializerOptions?: { output?: string, includeSourceMaps?: boolean } }) => unknown} */
+  const wrapped = (entryPoint, preModules, graph, options) => {
+    const { serializerOptions, sourceUrl } = options;
+    if (
+      graph.transformOptions.platform === 'web' &&
+      !options.dev &&
+      serializerOptions?.output === 'static' &&
+      !serializerOptions.includeSourceMaps &&
+      !options.sourceMapUrl &&
+      sourceUrl?.includes('.bundle?')
+    ) {
+      options = {
+        ...options,
+        sourceMapUrl: sourceUrl.replace('.bundle?', '.map?'),
+        serializerOptions: { ...serializerOptions, includeSourceMaps: true },
+      };
+    }
+    return serializer(entryPoint, preModules, graph, options);
+  };
+  return /** @type {S} */ (/** @type {unknown} */ (Object.assign(wrapped, serializer)));
+}
+
+const config = getDefaultConfig(__dirname, {
   unstable_beforeAssetSerializationPlugins: [compileAllOnLoadOnTheWeb],
 });
+if (config.serializer.customSerializer) {
+  config.serializer.customSerializer = withWebSourceMaps(config.serializer.customSerializer);
+}
+
+module.exports = config;

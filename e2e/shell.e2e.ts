@@ -123,3 +123,94 @@ test('the favicon is a file of its own, not the page', async ({ request }) => {
   const body = await answer.body();
   expect([...body.subarray(0, 6)]).toEqual([0, 0, 1, 0, 3, 0]);
 });
+
+/** Base64 digits of a source map's mappings, in their order. */
+const kBase64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/**
+ * Where the text at `line` (0-based) and `column` of a script came from, read from its map's
+ * mappings: the source and 0-based line of the last segment at or before the column.
+ */
+function originOf(mappings: string, line: number, column: number): { source: number; line: number } | null {
+  // Every field but the generated column runs on from line to line.
+  let source = 0;
+  let sourceLine = 0;
+  let found: { source: number; line: number } | null = null;
+  mappings.split(';').forEach((segments, at) => {
+    let generated = 0;
+    for (const segment of segments === '' ? [] : segments.split(',')) {
+      const fields: number[] = [];
+      let value = 0;
+      let shift = 0;
+      for (const digit of segment) {
+        const bits = kBase64.indexOf(digit);
+        value += (bits & 31) << shift;
+        shift += 5;
+        if ((bits & 32) === 0) {
+          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
+          value = 0;
+          shift = 0;
+        }
+      }
+      generated += fields[0];
+      if (fields.length >= 4) {
+        source += fields[1];
+        sourceLine += fields[2];
+        if (at === line && generated <= column) found = { source, line: sourceLine };
+      }
+    }
+  });
+  return found;
+}
+
+test('every script names its source map, which leads each place back to its line in the source', async ({
+  request,
+}) => {
+  const origin = process.env.E2E_APP_ORIGIN;
+  const text = async (path: string) => {
+    const answer = await request.get(`${origin}${path}`);
+    expect(answer.status(), path).toBe(200);
+    return { body: await answer.text(), type: answer.headers()['content-type'] };
+  };
+  const scriptsIn = (body: string) =>
+    [...body.matchAll(/\/_expo\/static\/js\/web\/[\w-]+\.js/g)].map((m) => m[0]);
+  const [main] = scriptsIn((await text('/')).body);
+  const mainScript = (await text(main)).body;
+  const scripts = [...new Set([main, ...scriptsIn(mainScript)])];
+  // A title from each script's own page: the Blocks page is in the first script.
+  const titles = [
+    ['/index-', 'Latest Blocks'],
+    ['/search_pages-', 'Search'],
+    ['/stats_pages-', 'Bitcoin Stats'],
+  ];
+  expect(scripts.map((s) => titles.find(([name]) => s.includes(name))?.[0]).sort()).toEqual(
+    titles.map(([name]) => name).sort(),
+  );
+  for (const script of scripts) {
+    const body = script === main ? mainScript : (await text(script)).body;
+    const named = /\n\/\/# sourceMappingURL=(\S+)\n/.exec(body)?.[1];
+    expect(named, script).toBe(`${script}.map`);
+    const answer = await text(named!);
+    expect(answer.type, named).toMatch(/^application\/json/);
+    const map = JSON.parse(answer.body) as {
+      version: number;
+      sources: string[];
+      sourcesContent: string[];
+      mappings: string;
+    };
+    expect(map.version).toBe(3);
+    expect(map.sourcesContent).toHaveLength(map.sources.length);
+    // The map names files from the project's root, never by where the builder keeps them.
+    expect(map.sources.filter((s) => s.includes(process.cwd()))).toEqual([]);
+    const title = titles.find(([name]) => script.includes(name))![1];
+    const lines = body.split('\n');
+    const line = lines.findIndex((l) => l.includes(`title:"${title}"`));
+    expect(line, `${title} in ${script}`).toBeGreaterThanOrEqual(0);
+    const from = originOf(map.mappings, line, lines[line].indexOf(`title:"${title}"`));
+    expect(from, script).not.toBeNull();
+    const sourceLine = map.sourcesContent[from!.source].split('\n')[from!.line];
+    expect(sourceLine, `${script} → ${map.sources[from!.source]}:${from!.line + 1}`).toContain(
+      `title="${title}"`,
+    );
+  }
+});
