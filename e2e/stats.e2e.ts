@@ -132,3 +132,47 @@ for (const [location, chart, count] of [
     expect(firstLook).toEqual(Array.from({ length: count }, () => true));
   });
 }
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`a waiting tile's spinner is one turning ring in the theme's colour (${theme})`, async ({
+    app,
+    page,
+    services,
+  }) => {
+    await services.fault({ endpoint: 'chart', mode: 'hang' });
+    await app.open('/stats?x=1', { theme });
+    const spinners = page.getByTestId('spinner').filter({ visible: true });
+    await expect.poll(() => spinners.count()).toBeGreaterThanOrEqual(kTileCount - 1);
+    for (const spinner of await spinners.all()) {
+      const drawn = await spinner.evaluate((el) => {
+        const style = getComputedStyle(el);
+        const turning = el.getAnimations().map((a) => {
+          const timing = a.effect?.getComputedTiming();
+          return { state: a.playState, ms: timing?.duration, times: timing?.iterations };
+        });
+        return {
+          children: el.childElementCount,
+          top: style.borderTopColor,
+          sides: [style.borderRightColor, style.borderBottomColor, style.borderLeftColor],
+          // The ring's width is an eighth of the spinner's (the browser rounds it to its pixels).
+          ring: [
+            style.width,
+            style.borderRadius,
+            Math.round(parseFloat(style.width) / parseFloat(style.borderTopWidth)),
+          ],
+          turning,
+        };
+      });
+      // One element (a removal of the spinner is a removal of one node), a quarter of its ring in
+      // the theme's primary colour, the rest a fifth of it, once around in 0.75 s without end.
+      expect(drawn).toEqual({
+        children: 0,
+        top: 'rgb(75, 57, 239)',
+        sides: Array(3).fill('rgba(75, 57, 239, 0.2)'),
+        ring: ['50px', '25px', 8],
+        turning: [{ state: 'running', ms: 750, times: Infinity }],
+      });
+    }
+    await app.shot(`stats-waiting-${theme}`);
+  });
+}

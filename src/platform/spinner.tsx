@@ -1,7 +1,7 @@
-import { ActivityIndicator, View, type StyleProp, type ViewStyle } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useKiteframeTheme } from '../kiteframe/kiteframe_theme';
-import { kWebHidden } from './cards';
+import { SpinnerMark } from './spinner_mark';
 
 /**
  * The centred progress spinner that stands in for content that is still on its way. It is one
@@ -11,15 +11,14 @@ export function Spinner({ size = 50, style }: { size?: number; style?: StyleProp
   const theme = useKiteframeTheme();
   return (
     <View style={[{ alignItems: 'center', justifyContent: 'center' }, style]}>
-      <View
-        style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}
+      <SpinnerMark
+        size={size}
+        color={theme.primaryColor}
         accessible
         accessibilityRole="progressbar"
         accessibilityLabel="Loading"
         testID="spinner"
-      >
-        <ActivityIndicator size={size} color={theme.primaryColor} {...kWebHidden} />
-      </View>
+      />
     </View>
   );
 }
