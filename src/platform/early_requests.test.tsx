@@ -8,7 +8,7 @@ import { LatestBlocksWidget } from '../latest_blocks/latest_blocks_widget';
 import { holdRequests, type HeldRequests } from '../testing/held_requests';
 import { HostRebuildContext } from './build';
 import { sendHashRateStartSpanEarly } from './chart_requests';
-import { kEarlyRequestKeepMs, sendEarly, takeEarly } from './early_requests';
+import { kEarlyRequestKeepMs, sendEarly, statsTileRequestName, takeEarly } from './early_requests';
 
 const kName = 'blocks-page-price';
 
@@ -186,6 +186,21 @@ describe('sendEarly / takeEarly', () => {
     expect(send).toHaveBeenCalledTimes(1);
     await expect(takeEarly(kName)).resolves.toBe(answer);
     expect(takeEarly(kName)).toBeNull();
+  });
+
+  test("the Stats page's eight share one timer, and taking them clears none", () => {
+    const timeouts = jest.spyOn(globalThis, 'setTimeout');
+    const clears = jest.spyOn(globalThis, 'clearTimeout');
+    try {
+      const names = Array.from({ length: 8 }, (_, i) => statsTileRequestName(i));
+      names.forEach((name) => sendEarly(name, () => Promise.resolve(answer)));
+      expect(names.map((name) => takeEarly(name) !== null)).toEqual(Array(8).fill(true));
+      expect(timeouts.mock.calls.length).toBeLessThanOrEqual(1);
+      expect(clears).not.toHaveBeenCalled();
+    } finally {
+      timeouts.mockRestore();
+      clears.mockRestore();
+    }
   });
 
   test('a send that throws is kept as a failed request', async () => {

@@ -40,10 +40,43 @@ export const kEarlyRequestKeepMs = 2000;
 
 interface Early {
   answer: Promise<ApiCallResponse>;
-  drop: ReturnType<typeof setTimeout>;
+  /** When it stops being kept, on the clock of `performance.now()`. */
+  until: number;
 }
 
 const early = new Map<EarlyRequestName, Early>();
+/**
+ * One timer drops what nobody took, for all the requests kept, set for the soonest to go: not one
+ * timer for each, which its taker would have to clear (the Stats page sends eight at once).
+ */
+let sweep: ReturnType<typeof setTimeout> | null = null;
+
+function kept(name: EarlyRequestName, now: number): Early | undefined {
+  const entry = early.get(name);
+  if (entry !== undefined && now >= entry.until) {
+    early.delete(name);
+    return undefined;
+  }
+  return entry;
+}
+
+function sweepLater(): void {
+  if (sweep !== null || early.size === 0) {
+    return;
+  }
+  const soonest = Math.min(...Array.from(early.values(), (entry) => entry.until));
+  sweep = setTimeout(
+    () => {
+      sweep = null;
+      const now = performance.now();
+      for (const name of Array.from(early.keys())) {
+        kept(name, now);
+      }
+      sweepLater();
+    },
+    Math.max(0, soonest - performance.now()),
+  );
+}
 
 /**
  * Sends the request now and keeps it for the build that takes it over, for `keepMs` at most.
@@ -54,7 +87,8 @@ export function sendEarly(
   send: () => Promise<ApiCallResponse>,
   keepMs: number = kEarlyRequestKeepMs,
 ): void {
-  if (early.has(name)) {
+  const now = performance.now();
+  if (kept(name, now) !== undefined) {
     return;
   }
   let answer: Promise<ApiCallResponse>;
@@ -65,8 +99,8 @@ export function sendEarly(
   }
   // A failure is the taking build's to handle; one that nobody takes is nobody's to report.
   answer.catch(() => undefined);
-  const drop = setTimeout(() => early.delete(name), keepMs);
-  early.set(name, { answer, drop });
+  early.set(name, { answer, until: now + keepMs });
+  sweepLater();
 }
 
 /**
@@ -74,11 +108,10 @@ export function sendEarly(
  * it is handed out once. Null otherwise: the caller sends its own.
  */
 export function takeEarly(name: EarlyRequestName): Promise<ApiCallResponse> | null {
-  const kept = early.get(name);
-  if (kept === undefined) {
+  const entry = kept(name, performance.now());
+  if (entry === undefined) {
     return null;
   }
   early.delete(name);
-  clearTimeout(kept.drop);
-  return kept.answer;
+  return entry.answer;
 }
