@@ -151,11 +151,19 @@ async function lighthouseRuns(url) {
 }
 
 /**
+ * What the page writes to its console once it shows what the visit waits for. The visit waits for
+ * that message rather than polling the page: each poll is a script the browser runs on the page's
+ * own thread, and the first one brings the test driver's helper script with it (about 50 ms at 4×,
+ * in the middle of the start being timed).
+ */
+const kDoneMessage = 'phone-bench: done';
+
+/**
  * In the page before its scripts: when the first service request left, and the first frame that
  * shows what `kind` waits for (ms since navigation start).
- * @param {{ servicesOrigin: string, kind: string, blankText: string }} options
+ * @param {{ servicesOrigin: string, kind: string, blankText: string, doneMessage: string }} options
  */
-function phoneInit({ servicesOrigin, kind, blankText }) {
+function phoneInit({ servicesOrigin, kind, blankText, doneMessage }) {
   /** @type {any} */
   const w = window;
   const state = { firstRequest: null, doneAt: null };
@@ -193,6 +201,7 @@ function phoneInit({ servicesOrigin, kind, blankText }) {
   const look = () => {
     if (done[kind]()) {
       state.doneAt = performance.now();
+      console.debug(doneMessage);
       return;
     }
     requestAnimationFrame(look);
@@ -214,12 +223,18 @@ export async function slowedVisit(browser, url, servicesOrigin, kind) {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: kCpuSlowdown });
-    await page.addInitScript(phoneInit, { servicesOrigin, kind, blankText: kBlankText });
-    await page.goto(url);
-    await page.waitForFunction(() => /** @type {any} */ (window).__phone.doneAt !== null, null, {
-      timeout: 60_000,
-      polling: 50,
+    await page.addInitScript(phoneInit, {
+      servicesOrigin,
+      kind,
+      blankText: kBlankText,
+      doneMessage: kDoneMessage,
     });
+    const shown = page.waitForEvent('console', {
+      predicate: (m) => m.text() === kDoneMessage,
+      timeout: 60_000,
+    });
+    await page.goto(url);
+    await shown;
     if (kind === 'request') {
       // A request still under way has no resource entry yet; the first one is in once it ends.
       await page.waitForTimeout(200);
