@@ -38,5 +38,10 @@ function sendStartRequests(pathname: string): void {
 }
 
 if (typeof window !== 'undefined') {
-  sendStartRequests(window.location.pathname);
+  // From a microtask, which runs as soon as the script's first run is over and before anything
+  // else: not from within that run. A browser that notes where each request came from (its
+  // developer tools, a test driver, a lab measurement) records the calls that sent it, and one of
+  // them would be the script's whole first run: to say where in it the call was, the browser reads
+  // the whole script again (about 30 ms on this machine, four times that on a phone).
+  queueMicrotask(() => sendStartRequests(window.location.pathname));
 }
