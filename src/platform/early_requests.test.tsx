@@ -8,7 +8,13 @@ import { LatestBlocksWidget } from '../latest_blocks/latest_blocks_widget';
 import { holdRequests, type HeldRequests } from '../testing/held_requests';
 import { HostRebuildContext } from './build';
 import { sendHashRateStartSpanEarly } from './chart_requests';
-import { kEarlyRequestKeepMs, sendEarly, statsTileRequestName, takeEarly } from './early_requests';
+import {
+  kEarlyRequestKeepMs,
+  resetEarlyRequests,
+  sendEarly,
+  statsTileRequestName,
+  takeEarly,
+} from './early_requests';
 
 const kName = 'blocks-page-price';
 
@@ -46,9 +52,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  // Whatever a test left unclaimed must not reach the next one.
-  takeEarly(kName);
-  takeEarly('hash-rate-start-span');
+  // Whatever a test left unclaimed, and the timer that would drop it, must not reach the next one.
+  resetEarlyRequests();
   requests.restore();
   jest.useRealTimers();
 });
@@ -185,6 +190,20 @@ describe('sendEarly / takeEarly', () => {
     sendEarly(kName, send);
     expect(send).toHaveBeenCalledTimes(1);
     await expect(takeEarly(kName)).resolves.toBe(answer);
+    expect(takeEarly(kName)).toBeNull();
+  });
+
+  test('a build still being drawn when the keeping time is over takes it; the timer drops it only once it runs', async () => {
+    sendEarly(kName, () => Promise.resolve(answer), 5);
+    // A first build that holds the thread past the keeping time (a slow phone, a cold start).
+    const start = performance.now();
+    while (performance.now() - start < 20) {
+      // busy
+    }
+    await expect(takeEarly(kName)).resolves.toBe(answer);
+
+    sendEarly(kName, () => Promise.resolve(answer), 5);
+    await new Promise((done) => setTimeout(done, 30));
     expect(takeEarly(kName)).toBeNull();
   });
 

@@ -47,35 +47,37 @@ interface Early {
 const early = new Map<EarlyRequestName, Early>();
 /**
  * One timer drops what nobody took, for all the requests kept, set for the soonest to go: not one
- * timer for each, which its taker would have to clear (the Stats page sends eight at once).
+ * timer for each, which its taker would have to clear (the Stats page sends eight at once). As with
+ * a timer of its own, a request is kept until the timer has run: a build that is still being drawn
+ * when the keeping time is over takes it.
  */
-let sweep: ReturnType<typeof setTimeout> | null = null;
-
-function kept(name: EarlyRequestName, now: number): Early | undefined {
-  const entry = early.get(name);
-  if (entry !== undefined && now >= entry.until) {
-    early.delete(name);
-    return undefined;
-  }
-  return entry;
-}
+let sweep: { timer: ReturnType<typeof setTimeout>; at: number } | null = null;
 
 function sweepLater(): void {
-  if (sweep !== null || early.size === 0) {
+  if (early.size === 0) {
     return;
   }
   const soonest = Math.min(...Array.from(early.values(), (entry) => entry.until));
-  sweep = setTimeout(
+  if (sweep !== null) {
+    if (sweep.at <= soonest) {
+      return;
+    }
+    clearTimeout(sweep.timer);
+  }
+  const timer = setTimeout(
     () => {
       sweep = null;
       const now = performance.now();
-      for (const name of Array.from(early.keys())) {
-        kept(name, now);
+      for (const [name, entry] of Array.from(early)) {
+        if (now >= entry.until) {
+          early.delete(name);
+        }
       }
       sweepLater();
     },
     Math.max(0, soonest - performance.now()),
   );
+  sweep = { timer, at: soonest };
 }
 
 /**
@@ -87,8 +89,7 @@ export function sendEarly(
   send: () => Promise<ApiCallResponse>,
   keepMs: number = kEarlyRequestKeepMs,
 ): void {
-  const now = performance.now();
-  if (kept(name, now) !== undefined) {
+  if (early.has(name)) {
     return;
   }
   let answer: Promise<ApiCallResponse>;
@@ -99,7 +100,7 @@ export function sendEarly(
   }
   // A failure is the taking build's to handle; one that nobody takes is nobody's to report.
   answer.catch(() => undefined);
-  early.set(name, { answer, until: now + keepMs });
+  early.set(name, { answer, until: performance.now() + keepMs });
   sweepLater();
 }
 
@@ -108,10 +109,19 @@ export function sendEarly(
  * it is handed out once. Null otherwise: the caller sends its own.
  */
 export function takeEarly(name: EarlyRequestName): Promise<ApiCallResponse> | null {
-  const entry = kept(name, performance.now());
+  const entry = early.get(name);
   if (entry === undefined) {
     return null;
   }
   early.delete(name);
   return entry.answer;
+}
+
+/** Forgets every kept request, and the timer that would drop them (tests). */
+export function resetEarlyRequests(): void {
+  early.clear();
+  if (sweep !== null) {
+    clearTimeout(sweep.timer);
+    sweep = null;
+  }
 }
