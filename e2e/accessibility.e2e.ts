@@ -186,8 +186,8 @@ interface Expectations {
   pairs: string[];
 }
 
-async function checkPage(page: Page, expected: Expectations): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
+/** What the page's accessibility tree, read once, shows wrong against what is expected. */
+async function treeProblems(page: Page, cdp: CDPSession, expected: Expectations): Promise<string[]> {
   const tree = await axTree(cdp);
   const live = tree.nodes.filter((n) => !n.ignored);
   const problems: string[] = [];
@@ -258,7 +258,17 @@ async function checkPage(page: Page, expected: Expectations): Promise<void> {
     }
   }
 
-  expect(problems, 'accessibility problems').toEqual([]);
+  return problems;
+}
+
+async function checkPage(page: Page, expected: Expectations): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  // The browser brings its accessibility tree up to date a little after the page changes, later
+  // on a busy machine: a tree read just as the last content landed can lag behind the page. So it
+  // is read again until it matches, for a few seconds; a fault of the page stays and fails.
+  await expect
+    .poll(() => treeProblems(page, cdp, expected), { message: 'accessibility problems', timeout: 5_000 })
+    .toEqual([]);
 
   for (const button of expected.buttons) {
     const name = typeof button === 'string' ? new RegExp(`^${escapeRe(button)}$`) : button;
