@@ -31,7 +31,7 @@ export function SpinnerMark({ size, color, style, ...rest }: SpinnerMarkProps) {
 }
 
 /** `color` (`#RRGGBB` or `rgba(…)`, as the theme gives it) at a fifth of its opacity. */
-export function faint(color: string): string {
+function faint(color: string): string {
   const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
   if (hex !== null) {
     const [r, g, b] = hex.slice(1).map((c) => parseInt(c, 16));
