@@ -161,6 +161,13 @@ const kDoneMessage = 'phone-bench: done';
 /**
  * In the page before its scripts: when the first service request left, and the first frame that
  * shows what `kind` waits for (ms since navigation start).
+ *
+ * The page is looked at in the frame after each change to its elements or its requests, not in
+ * every frame. A look reads the boxes of what it waits for, which makes the browser lay the page
+ * out; done in every frame, it asked for a frame and a layout every 16 ms while the app was still
+ * building its page in slices between them, and at 4× that took a good part of the time being
+ * measured. A slow timer looks as well, for a change that no element records (a font that lays
+ * the page out again).
  * @param {{ servicesOrigin: string, kind: string, blankText: string, doneMessage: string }} options
  */
 function phoneInit({ servicesOrigin, kind, blankText, doneMessage }) {
@@ -175,6 +182,7 @@ function phoneInit({ servicesOrigin, kind, blankText, doneMessage }) {
           state.firstRequest === null ? entry.startTime : Math.min(state.firstRequest, entry.startTime);
       }
     }
+    ask();
   }).observe({ type: 'resource', buffered: true });
   /** @param {Element | null} element */
   const shown = (element) => {
@@ -198,15 +206,35 @@ function phoneInit({ servicesOrigin, kind, blankText, doneMessage }) {
       ),
     request: () => state.firstRequest !== null,
   };
+  let over = false;
+  let asked = false;
   const look = () => {
-    if (done[kind]()) {
+    asked = false;
+    if (!over && done[kind]()) {
+      over = true;
       state.doneAt = performance.now();
       console.debug(doneMessage);
-      return;
     }
-    requestAnimationFrame(look);
   };
-  requestAnimationFrame(look);
+  function ask() {
+    if (!asked && !over) {
+      asked = true;
+      requestAnimationFrame(look);
+    }
+  }
+  new MutationObserver(ask).observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    characterData: true,
+  });
+  const tick = () => {
+    if (!over) {
+      ask();
+      setTimeout(tick, 250);
+    }
+  };
+  tick();
 }
 
 /**
