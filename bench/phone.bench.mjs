@@ -175,6 +175,8 @@ function phoneInit({ servicesOrigin, kind, blankText, doneMessage }) {
   const w = window;
   const state = { firstRequest: null, doneAt: null };
   w.__phone = state;
+  let over = false;
+  let asked = false;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (entry.name.startsWith(servicesOrigin)) {
@@ -206,8 +208,6 @@ function phoneInit({ servicesOrigin, kind, blankText, doneMessage }) {
       ),
     request: () => state.firstRequest !== null,
   };
-  let over = false;
-  let asked = false;
   const look = () => {
     asked = false;
     if (!over && done[kind]()) {
