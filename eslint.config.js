@@ -89,6 +89,15 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    // The relay's filter runs in nginx's njs 0.7, an engine of its own: an ES module with the
+    // request as its only input, written with var as the engine's oldest releases need.
+    files: ['tools/nginx/**/*.js'],
+    languageOptions: { sourceType: 'module', globals: {} },
+    rules: {
+      'no-var': 'off',
+    },
+  },
+  {
     // Playwright fixtures hand their value on with a function named `use`, which is no React hook.
     files: ['e2e/**/*.ts'],
     rules: {

@@ -11,6 +11,7 @@ import { startHostileUpstream } from './hostile-upstream.mjs';
 import {
   descriptorCount,
   everyServiceAt,
+  kNoBudgets,
   kScriptPath,
   makeAppRoot,
   raw,
@@ -41,6 +42,7 @@ before(async () => {
     root: app.root,
     upstreams: everyServiceAt(hostile.origin),
     microcache: { charts: 0 },
+    budgets: kNoBudgets,
     workers: 2,
   });
 });
@@ -195,11 +197,12 @@ describe('pipelining', () => {
   });
 });
 
-test('the upstream work ends within a second of the visitor leaving, mid-answer', async (t) => {
-  // (An endless answer is cut at the body cap within a second anyway.)
+test('the upstream work of an uncached service ends within a second of the visitor leaving, mid-answer', async (t) => {
+  // (An endless answer is cut at the body cap within a second anyway. A cached service's fetch
+  // fills the cache for everyone and runs on to the whole-answer time: see the relay's tests.)
   for (const [path, services] of [
-    ['trickle', ['charts', 'chain']],
-    ['stall', ['charts', 'chain']],
+    ['trickle', ['charts']],
+    ['stall', ['charts']],
     ['hang', ['charts']],
   ]) {
     for (const service of services) {
@@ -318,6 +321,7 @@ test('a descriptor shortage: with 256 descriptors and 1,000 connections held, vi
     root: app.root,
     upstreams: everyServiceAt(hostile.origin),
     workers: 1,
+    budgets: kNoBudgets,
     fdLimit: 256,
   });
   try {

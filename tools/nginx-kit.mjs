@@ -108,3 +108,6 @@ export function descriptorCount(pids) {
 
 /** A loopback address of its own for visitor `i` (127.0.<1+i/250>.<1+i%250>). */
 export const visitorAddress = (i) => `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`;
+
+/** Budgets lifted, for tests of everything but the budgets: their stand-in is one origin. */
+export const kNoBudgets = Object.freeze({ mempool: 0, chain: 0, price: 0, charts: 0 });

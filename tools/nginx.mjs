@@ -12,7 +12,7 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { chmod, chown, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, chown, copyFile, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { connect, createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -38,10 +38,13 @@ export const kChainUpstreamByKind = Object.freeze({
 
 /**
  * Seconds a relayed answer is kept in the shared cache when its service says nothing about
- * caching (no Cache-Control, no Expires). The public price service refreshes its prices every
- * 60 s and allows each address only a few requests a minute, so its answers are kept 30 s.
+ * caching (no Cache-Control, no Expires), chosen so that the answers every visitor shares fit in
+ * the budgets below with room for lookups: on the mempool origin the block list, the mempool
+ * figures and the chain's tip height, 12 requests a minute each at 5 s (36 of 180); the price,
+ * which its service refreshes every 60 s, 2 a minute at 30 s (of 5); the about 14 charts of the
+ * Stats and hash-rate pages, whose points are days apart, 14 a minute at 60 s (of 60).
  */
-export const kDefaultMicrocache = Object.freeze({ mempool: 1, chain: 1, price: 30, charts: 1 });
+export const kDefaultMicrocache = Object.freeze({ mempool: 5, chain: 5, price: 30, charts: 60 });
 
 /**
  * What the relay allows a service. The largest answer the app reads is an address's transaction
@@ -94,9 +97,6 @@ export const kUpstreamRequestHeaders = Object.freeze({
   'Accept-Encoding': 'gzip',
   'User-Agent': 'Orvalis relay',
 });
-
-/** Every file but the page itself: shown as data, never run or framed. */
-const kFilePolicy = "default-src 'none'; frame-ancestors 'none'; sandbox";
 
 const kModules = {
   brotliStatic: '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so',
@@ -258,129 +258,198 @@ function quote(value) {
   return `"${value.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
 }
 
+/** Where the configuration's template and the relay's filter live: real files a person can read. */
+export const kTemplateFile = join(import.meta.dirname, 'nginx', 'nginx.conf.template');
+export const kFilterFile = join(import.meta.dirname, 'nginx', 'relay.js');
+
 /**
- * The relay's njs filter: only the headers the app needs pass, only JSON and plain text, the
- * body is cut past the cap or past the whole-answer time. Runs on every relayed answer, cached
- * ones included. Written for njs 0.7 (no let/const).
+ * The template with each `{{NAME}}` filled in from `values`; a name without a value, or a value
+ * without a name, is a mistake in the generator and throws.
+ * @param {string} template
+ * @param {Record<string, string | number>} values
  */
-function relayScript({ maxBodyBytes, answerTimeoutS }) {
-  return `// Written by tools/nginx.mjs. The filter on every relayed answer: refuses what the app
-// never reads (redirects, other media types, unknown encodings, bad framing, declared lengths
-// over the cap), passes only a few of the service's headers, and ends the answer as incomplete
-// past the body cap or the whole-answer time. njs keeps a fresh copy of these variables per request.
-var kMaxBody = ${maxBodyBytes};
-var kAnswerSeconds = ${answerTimeoutS};
-var kPassed = { 'cache-control': 1, 'expires': 1, 'etag': 1, 'last-modified': 1, 'retry-after': 1 };
-var kTypes = { 'application/json': 1, 'text/plain': 1 };
-var seen = 0;
-var declared = -1;
-
-function passedType(value) {
-  var parts = String(value || '').split(';');
-  var media = parts[0].trim().toLowerCase();
-  if (!kTypes[media]) {
-    return null;
+export function renderTemplate(template, values) {
+  const used = new Set();
+  const text = template.replace(/\{\{([A-Z0-9_]+)\}\}/g, (_, name) => {
+    if (!Object.prototype.hasOwnProperty.call(values, name)) {
+      throw new Error(`the nginx template names {{${name}}}, which has no value`);
+    }
+    used.add(name);
+    return String(values[name]);
+  });
+  const unused = Object.keys(values).filter((name) => !used.has(name));
+  if (unused.length > 0) {
+    throw new Error(`values the nginx template never names: ${unused.join(', ')}`);
   }
-  for (var i = 1; i < parts.length; i++) {
-    var m = /^\\s*charset\\s*=\\s*"?([A-Za-z0-9._:-]{1,40})"?\\s*$/i.exec(parts[i]);
-    if (m) {
-      return media + '; charset=' + m[1].toLowerCase();
+  return text;
+}
+
+/**
+ * Requests a minute the relay sends each service's origin at most, for all visitors together,
+ * when ORVALIS_BUDGET_<SERVICE> says nothing; services on one origin share the smallest of their
+ * budgets. Where each comes from:
+ * - mempool (and the esplora chain explorer, on the same origin): the public explorer's own open
+ *   configuration limits its API to 200 requests a minute per address; 180 keeps a tenth spare.
+ * - the v3 chain explorer: "120 per minute" is the one figure published for it; 100.
+ * - price: the keyless price service limits by address, "5 to 15 calls per minute" by the lowest
+ *   figure reported for it; 5.
+ * - charts: no figure is published for the chart service (its simple query API allows one
+ *   request in 10 s); 60, a Stats visit's eleven requests at once and one a second after.
+ */
+export const kDefaultBudgets = Object.freeze({ mempool: 180, chain: 180, price: 5, charts: 60 });
+export const kChainBudgetByKind = Object.freeze({ esplora: 180, v3: 100 });
+
+/** Budgets from ORVALIS_BUDGET_<SERVICE> (requests a minute; 0 lifts it), else the defaults. */
+export function budgetsFromEnv(env = process.env) {
+  const kind = (env.EXPO_PUBLIC_CHAIN_API ?? '').trim() === 'v3' ? 'v3' : 'esplora';
+  /** @type {Record<Service, number>} */
+  const out = { ...kDefaultBudgets, chain: kChainBudgetByKind[kind] };
+  for (const service of kServices) {
+    const name = `ORVALIS_BUDGET_${service.toUpperCase()}`;
+    const raw = env[name];
+    if (raw !== undefined && raw.trim() !== '') {
+      const value = Number(raw);
+      if (!Number.isInteger(value) || value < 0 || value === 1 || value > 1_000_000) {
+        throw new Error(`${name} must be whole requests a minute, 2 to 1000000 (0 lifts the budget)`);
+      }
+      out[service] = value;
     }
   }
-  return media;
+  return out;
 }
 
-function headers(r) {
-  var status = r.status;
-  // The service's own headers, less those nginx keeps apart (type, length, framing).
-  var raw = r.rawHeadersOut || [];
-  var names = {};
-  for (var i = 0; i < raw.length; i++) {
-    names[raw[i][0]] = 1;
-  }
-  // nginx believes the last of two lengths; the first is in the variable. Either way the
-  // service's framing is not to be trusted.
-  var firstLength = r.variables.upstream_http_content_length;
-  var lastLength = r.headersOut['Content-Length'];
-  var brokenFraming =
-    (firstLength !== undefined && firstLength !== '' && lastLength !== undefined && String(firstLength) !== String(lastLength)) ||
-    (firstLength !== undefined && firstLength !== '' && !!r.variables.upstream_http_transfer_encoding);
-  declared = r.headersOut['Content-Length'] === undefined ? -1 : Number(r.headersOut['Content-Length']);
-  var encoding = String(r.headersOut['Content-Encoding'] || '').trim().toLowerCase();
-  var passed = passedType(r.headersOut['Content-Type']);
-  var bodiless = status === 204 || status === 304 || declared === 0;
-  // Keep only what the app needs of the service's headers (the relay's own come after this).
-  for (var key in names) {
-    var lower = key.toLowerCase();
-    if (!kPassed[lower] && lower !== 'content-type' && lower !== 'content-length' && lower !== 'content-encoding') {
-      delete r.headersOut[key];
+/**
+ * How one budget of `perMinute` requests a minute is kept with nginx's request limit: `burst`
+ * requests may go at once beside the first, the rest at `rate` a minute, so that no 60 s ever
+ * hold more than the budget (burst + 1 + rate); `queue` more wait their turn (a few seconds at
+ * most); past them a request is answered 429 with `retryAfter`.
+ * @param {number} perMinute
+ */
+export function budgetPlan(perMinute) {
+  const burst = Math.min(20, Math.floor(perMinute / 5));
+  const rate = Math.max(1, perMinute - burst - 1);
+  const waiting = Math.max(1, Math.ceil((rate * 5) / 60));
+  return { perMinute, burst, rate, queue: burst + waiting, retryAfter: Math.max(1, Math.ceil(60 / rate)) };
+}
+
+/**
+ * The services grouped by origin: each group is named after its first service and keeps the
+ * smallest budget of its services (0, no budget, only when all say 0).
+ * @param {Upstreams} upstreams
+ * @param {Record<Service, number>} budgets
+ * @returns {{ name: Service, origin: string, services: Service[], perMinute: number }[]}
+ */
+export function budgetGroups(upstreams, budgets) {
+  /** @type {Map<string, { name: Service, origin: string, services: Service[], perMinute: number }>} */
+  const groups = new Map();
+  for (const service of kServices) {
+    const origin = new URL(upstreams[service]).origin;
+    const budget = budgets[service];
+    const group = groups.get(origin);
+    if (!group) {
+      groups.set(origin, { name: service, origin, services: [service], perMinute: budget });
+    } else {
+      group.services.push(service);
+      group.perMinute =
+        group.perMinute === 0 ? budget : budget === 0 ? group.perMinute : Math.min(group.perMinute, budget);
     }
   }
-  var claimed = String(r.headersOut['Content-Type'] || 'none').slice(0, 80);
-  // The media type alone: nginx adds the service's charset itself.
-  r.headersOut['Content-Type'] = passed ? passed.split(';')[0] : 'text/plain';
-  // nginx cannot change the service's status line from here, so an answer the relay will not
-  // pass ends the request: the visitor sees a failed request, never a refusal dressed as success.
-  if (status >= 300 && status < 400 && status !== 304) {
-    // Refused by the server in front, which answers 502 in its stead.
-    return;
-  }
-  if (brokenFraming) {
-    throw new Error('relay: service answer framing is broken (more than one length)');
-  }
-  if (!passed && !bodiless) {
-    throw new Error('relay: service answered a content type the relay does not pass: ' + claimed);
-  }
-  if (encoding !== '' && encoding !== 'gzip' && encoding !== 'identity') {
-    throw new Error('relay: service answered in an encoding the relay does not read: ' + encoding);
-  }
-  if (declared > kMaxBody) {
-    throw new Error('relay: service answer larger than the relay passes (' + kMaxBody + ' bytes)');
-  }
+  return [...groups.values()];
 }
 
-function body(r, data, flags) {
-  if (declared >= 0) {
-    // nginx passes no more than the declared length (checked against the cap above), so the
-    // rest goes by without the filter, which would keep a copy of every chunk until the end.
-    r.sendBuffer(data, flags);
-    r.done();
-    return;
+/**
+ * The most the cache folder can pass its size by: nginx's cache manager trims it at least every
+ * 10 s, and in 10 s the budgets let in at most burst + 1 + rate / 6 answers of each origin, each
+ * no larger than the body cap. Infinity when a budget is lifted.
+ * @param {{ perMinute: number }[]} groups
+ * @param {number} maxBodyBytes
+ */
+export function cacheOvershootBytes(groups, maxBodyBytes) {
+  let answers = 0;
+  for (const group of groups) {
+    if (group.perMinute === 0) {
+      return Infinity;
+    }
+    const plan = budgetPlan(group.perMinute);
+    answers += plan.burst + 1 + Math.ceil(plan.rate / 6);
   }
-  seen += data.length;
-  if (seen > kMaxBody) {
-    throw new Error('relay: answer past the cap of ' + kMaxBody + ' bytes');
-  }
-  if (Number(r.variables.request_time) > kAnswerSeconds) {
-    throw new Error('relay: answer not complete within ' + kAnswerSeconds + ' s');
-  }
-  r.sendBuffer(data, flags);
+  return answers * maxBodyBytes;
 }
 
-export default { headers, body };
-`;
+const kMiB = 1024 * 1024;
+
+/**
+ * The cache's max_size in MiB: ORVALIS_CACHE_MB or the option, else four times what can pass it
+ * between two trims (at least 512 MiB), so that the folder stays within 1.25 times it.
+ * @param {number} overshootBytes
+ * @param {number | undefined} asked MiB
+ */
+export function cacheMaxMiB(overshootBytes, asked) {
+  const needed = Number.isFinite(overshootBytes) ? Math.ceil((4 * overshootBytes) / kMiB / 64) * 64 : 0;
+  if (asked === undefined) {
+    return Math.max(512, needed);
+  }
+  if (!Number.isInteger(asked) || asked < 1) {
+    throw new Error('the cache size is whole MiB, at least 1');
+  }
+  if (asked < needed) {
+    throw new Error(
+      `a cache of ${asked} MiB could pass its size by a quarter between two trims with these budgets: ` +
+        `give it at least ${needed} MiB (ORVALIS_CACHE_MB), or lower the budgets`,
+    );
+  }
+  return asked;
 }
 
-/** The nginx types block for the files a web export holds. */
-const kTypes = {
-  'text/html': ['html'],
-  'text/css': ['css'],
-  'text/javascript': ['js', 'mjs'],
-  'application/json': ['json', 'map'],
-  'text/plain': ['txt'],
-  'image/svg+xml': ['svg'],
-  'image/png': ['png'],
-  'image/jpeg': ['jpg', 'jpeg'],
-  'image/gif': ['gif'],
-  'image/webp': ['webp'],
-  'image/x-icon': ['ico'],
-  'font/ttf': ['ttf'],
-  'font/otf': ['otf'],
-  'font/woff': ['woff'],
-  'font/woff2': ['woff2'],
-  'application/manifest+json': ['webmanifest'],
-  'application/wasm': ['wasm'],
-};
+/** ORVALIS_CACHE_MB as a number, or undefined. */
+export function cacheSizeFromEnv(env = process.env) {
+  const raw = env.ORVALIS_CACHE_MB;
+  return raw !== undefined && raw.trim() !== '' ? Number(raw) : undefined;
+}
+
+/**
+ * The name servers nginx resolves the services' names with: ORVALIS_RESOLVER (host:port, or
+ * several separated by spaces or commas), else the machine's own from /etc/resolv.conf. An empty
+ * list leaves names unresolved: their relayed requests answer 502.
+ * @param {NodeJS.ProcessEnv} [env]
+ * @param {string} [resolvConf] the file's text (read from /etc/resolv.conf when not given)
+ * @returns {string[]} addresses as nginx's resolver takes them
+ */
+export function resolversFrom(env = process.env, resolvConf) {
+  const asked = (env.ORVALIS_RESOLVER ?? '').trim();
+  if (asked !== '') {
+    return asked.split(/[\s,]+/).map((entry) => {
+      const m = /^(?:(\d{1,3}(?:\.\d{1,3}){3})|\[([0-9A-Fa-f:.]+)\])(?::(\d{1,5}))?$/.exec(entry);
+      if (!m || (m[3] !== undefined && (Number(m[3]) < 1 || Number(m[3]) > 65535))) {
+        throw new Error(
+          `ORVALIS_RESOLVER takes addresses with an optional port (1.2.3.4:53, [::1]:53): ${entry}`,
+        );
+      }
+      return m[1] ? `${m[1]}:${m[3] ?? 53}` : `[${m[2]}]:${m[3] ?? 53}`;
+    });
+  }
+  let text = resolvConf;
+  if (text === undefined) {
+    try {
+      text = readFileSync('/etc/resolv.conf', 'utf8');
+    } catch {
+      return [];
+    }
+  }
+  const out = [];
+  for (const line of text.split('\n')) {
+    const m = /^\s*nameserver\s+(\S+)/.exec(line);
+    if (!m) continue;
+    const address = m[1];
+    if (/^\d{1,3}(\.\d{1,3}){3}$/.test(address)) {
+      out.push(`${address}:53`);
+    } else if (/^[0-9A-Fa-f:]+$/.test(address) && address.includes(':')) {
+      // A link-local address with a zone (fe80::1%eth0) is not one nginx can take.
+      out.push(`[${address}]:53`);
+    }
+  }
+  return out;
+}
 
 /**
  * @typedef {object} NginxOptions
@@ -391,6 +460,10 @@ const kTypes = {
  * @property {string} [host]
  * @property {number} [workers] nginx worker processes
  * @property {Partial<Record<Service, number>>} [microcache] seconds; 0 leaves a service uncached
+ * @property {Partial<Record<Service, number>>} [budgets] requests a minute per origin; 0 lifts it
+ * @property {number} [cacheMiB] the shared cache's size (default: see cacheMaxMiB)
+ * @property {string[]} [resolvers] name servers for the services' names (default: resolversFrom())
+ * @property {number} [resolveEveryS] seconds a resolved name is kept (default 30)
  * @property {Partial<typeof kRelayLimits>} [limits]
  * @property {Partial<typeof kVisitorLimits>} [visitorLimits]
  * @property {boolean} [compression] serve the precompressed files (default true)
@@ -414,11 +487,23 @@ export function descriptorLimit() {
   return 1024;
 }
 
+/** The kernel's cap on a listen queue (net.core.somaxconn), 4096 where it cannot be read. */
+function listenQueueCap() {
+  try {
+    return Number(readFileSync('/proc/sys/net/core/somaxconn', 'utf8').trim()) || 4096;
+  } catch {
+    return 4096;
+  }
+}
+
 /**
- * The upstream block and request settings for one service's base address.
+ * Where and how one service is asked. A service given by address is asked through a group of
+ * kept connections; one given by name through nginx's resolver, while the server runs, so that
+ * the server starts without the name and follows the service when it moves.
+ * @param {Service} service
  * @param {string} base
  */
-function upstreamParts(base) {
+function upstreamParts(service, base) {
   const url = new URL(base);
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new Error(`a service address must be http or https: ${base}`);
@@ -428,13 +513,113 @@ function upstreamParts(base) {
   }
   const secure = url.protocol === 'https:';
   const port = url.port || (secure ? '443' : '80');
+  const scheme = secure ? 'https' : 'http';
+  const basePath = url.pathname.replace(/\/+$/, '');
+  // The resolver asks DNS, which need not know localhost.
+  const hostname = url.hostname === 'localhost' ? '127.0.0.1' : url.hostname;
+  const literal = /^\d{1,3}(\.\d{1,3}){3}$/.test(hostname) || hostname.startsWith('[');
   return {
-    secure,
-    server: `${url.hostname}:${port}`,
+    target: literal
+      ? `${scheme}://relay_${service}${basePath}`
+      : `${scheme}://${hostname}:${port}${basePath}`,
+    server: literal ? `${hostname}:${port}` : '127.0.0.1:9 down',
     hostHeader: url.host,
-    sniName: url.hostname.replace(/^\[|\]$/g, ''),
-    basePath: url.pathname.replace(/\/+$/, ''),
+    tlsName: url.hostname.replace(/^\[|\]$/g, ''),
+    byName: !literal,
   };
+}
+
+/**
+ * The settings the template is filled in with.
+ * @param {NginxOptions & { prefix: string, port: number }} options
+ * @param {{ hashes: string[], workerUser: typeof kNobody | null, asRoot: boolean }} found
+ */
+export function templateValues(options, { hashes, workerUser, asRoot }) {
+  const prefix = resolve(options.prefix);
+  const root = resolve(options.root);
+  const host = options.host ?? '127.0.0.1';
+  const limits = { ...kRelayLimits, ...options.limits };
+  const visitor = { ...kVisitorLimits, ...options.visitorLimits };
+  const microcache = { ...kDefaultMicrocache, ...options.microcache };
+  const workers = options.workers ?? defaultWorkerCount();
+  const fdLimit = Math.min(options.fdLimit ?? descriptorLimit(), 1_048_576);
+  const workerConnections = Math.max(64, fdLimit - Math.max(64, Math.floor(fdLimit / 20)));
+  const upstreams = options.upstreams;
+  const policy = pagePolicy(hashes, options.connectSources ?? []);
+  const resolvers = options.resolvers ?? resolversFrom();
+  const resolveEvery = options.resolveEveryS ?? 30;
+  /** @type {Record<string, string | number>} */
+  const values = {
+    ROOT_TEXT: root,
+    RELAYED_TEXT: upstreams
+      ? kServices.map((s) => `${s} = ${upstreams[s]}`).join(', ')
+      : 'nothing (no services given)',
+    USER: workerUser
+      ? `user ${workerUser.user} ${workerUser.group};`
+      : asRoot
+        ? '# Run as root, and the served folder is not readable by other users: the workers keep root.\nuser root root;'
+        : '# Run as the user who started it.',
+    WORKERS: workers,
+    FD_LIMIT: fdLimit,
+    WORKER_CONNECTIONS: workerConnections,
+    PREFIX: prefix,
+    LOG_LEVEL: options.logLevel ?? 'warn',
+    HEADER_TIMEOUT: visitor.headerTimeoutS,
+    SEND_TIMEOUT: visitor.sendTimeoutS,
+    KEEPALIVE_TIMEOUT: visitor.keepAliveTimeoutS,
+    RELAY_RATE: visitor.relayRatePerSecond,
+    RELAY_BURST: visitor.relayBurst,
+    CONNECTIONS_PER_ADDRESS: visitor.connectionsPerAddress,
+    LISTEN: `${host.includes(':') ? `[${host}]` : host}:${options.port}`,
+    // As many connections as the front may have waiting, as far as the kernel allows.
+    BACKLOG: Math.min(listenQueueCap(), Math.max(511, workers * workerConnections)),
+    SERVER_NAME: options.serverName ?? '_',
+    ROOT: quote(root),
+    STATIC_COMPRESSION: (options.compression ?? true) ? 'on' : 'off',
+    PAGE_POLICY: quote(policy),
+    READ_TIMEOUT: limits.readTimeoutS,
+    CONNECT_TIMEOUT: limits.connectTimeoutS,
+    FRONT_READ_TIMEOUT: limits.answerTimeoutS + limits.readTimeoutS,
+    ANSWER_TIMEOUT: limits.answerTimeoutS,
+    MAX_BODY: limits.maxBodyBytes,
+    PROXY_BUFFERS: Math.max(2, Math.floor(limits.memoryBufferBytes / 16384)),
+    MAX_TEMP_FILE: Math.ceil(limits.maxBodyBytes / 1024) + 64,
+    CACHE_INACTIVE: '10m',
+    RESOLVE_EVERY: resolveEvery,
+    RESOLVER:
+      resolvers.length > 0
+        ? `resolver ${resolvers.join(' ')} valid=${resolveEvery}s ipv6=off;`
+        : '# No name server was found (/etc/resolv.conf, ORVALIS_RESOLVER): a service given by name answers 502.',
+  };
+  /** @type {Record<Service, number>} */
+  const budgets = { ...kDefaultBudgets, ...options.budgets };
+  const groups = upstreams ? budgetGroups(upstreams, budgets) : [];
+  const overshoot = cacheOvershootBytes(groups, limits.maxBodyBytes);
+  const cacheMiB = cacheMaxMiB(upstreams ? overshoot : 0, options.cacheMiB);
+  values.CACHE_MAX_SIZE = `${cacheMiB}m`;
+  values.CACHE_OVERSHOOT = Number.isFinite(overshoot)
+    ? `${Math.ceil(overshoot / kMiB)} MiB`
+    : 'not bounded (a budget is lifted)';
+  for (const service of kServices) {
+    const key = service.toUpperCase();
+    const part = upstreams ? upstreamParts(service, upstreams[service]) : null;
+    values[`${key}_TARGET`] = quote(part?.target ?? '');
+    values[`${key}_HOST`] = quote(part?.hostHeader ?? '');
+    values[`${key}_TLS_NAME`] = quote(part?.tlsName ?? '');
+    values[`${key}_SERVER`] = part?.server ?? '127.0.0.1:9 down';
+    values[`${key}_MICROCACHE`] = microcache[service];
+    const group = groups.find((g) => g.services.includes(service));
+    values[`${key}_BUDGET_GROUP`] = quote(group?.name ?? '');
+    // The zone named after this service counts only when a group is named after it.
+    const own = groups.find((g) => g.name === service);
+    const plan = budgetPlan(own && own.perMinute > 0 ? own.perMinute : 60);
+    values[`${key}_BUDGET_KEY`] = quote(own && own.perMinute > 0 ? own.origin : '');
+    values[`${key}_BUDGET_RATE`] = plan.rate;
+    values[`${key}_BUDGET_BURST`] = plan.burst;
+    values[`${key}_BUDGET_QUEUE`] = plan.queue;
+    values[`${key}_BUDGET_RETRY`] = plan.retryAfter;
+  }
+  return values;
 }
 
 /**
@@ -445,19 +630,11 @@ function upstreamParts(base) {
 export async function writeNginxConfig(options) {
   const prefix = resolve(options.prefix);
   const root = resolve(options.root);
-  const host = options.host ?? '127.0.0.1';
-  const limits = { ...kRelayLimits, ...options.limits };
-  const visitor = { ...kVisitorLimits, ...options.visitorLimits };
-  const microcache = { ...kDefaultMicrocache, ...options.microcache };
-  const workers = options.workers ?? defaultWorkerCount();
-  const fdLimit = Math.min(options.fdLimit ?? descriptorLimit(), 1_048_576);
-  const compression = options.compression ?? true;
   const hashes = await pageScriptHashes(root);
-  const policy = pagePolicy(hashes, options.connectSources ?? []);
   for (const dir of ['logs', 'temp/body', 'temp/proxy', 'temp/fastcgi', 'temp/uwsgi', 'temp/scgi', 'cache']) {
     await mkdir(join(prefix, dir), { recursive: true });
   }
-  await writeFile(join(prefix, 'relay.js'), relayScript(limits));
+  await copyFile(kFilterFile, join(prefix, 'relay.js'));
   // Started as root, nginx runs its workers as an unprivileged user, who must be able to write
   // the temp and cache folders and read the prefix.
   const asRoot = process.getuid?.() === 0;
@@ -478,381 +655,8 @@ export async function writeNginxConfig(options) {
       await chown(join(prefix, dir), kNobody.uid, kNobody.gid);
     }
   }
-
-  const listenHost = host.includes(':') ? `[${host}]` : host;
-  const staticOn = compression ? 'on' : 'off';
-  const fileHeaders = (cache) => `
-            add_header Cache-Control ${quote(cache)} always;
-            add_header X-Content-Type-Options nosniff always;
-            add_header Content-Security-Policy ${quote(kFilePolicy)} always;
-            add_header Referrer-Policy no-referrer always;`;
-  const pageHeaders = `
-            add_header Cache-Control "no-cache" always;
-            add_header X-Content-Type-Options nosniff always;
-            add_header Content-Security-Policy ${quote(policy)} always;
-            add_header X-Frame-Options DENY always;
-            add_header Referrer-Policy no-referrer always;`;
-  const relayHeaders = Object.entries(kRelayedHeaders)
-    .map(([name, value]) => `        add_header ${name} ${quote(value)} always;`)
-    .join('\n');
-
-  const upstreams = options.upstreams;
-  let relayBlocks = '';
-  let upstreamBlocks = '';
-  let cacheControlMaps = '';
-  let innerServer = '';
-  const innerSocket = join(prefix, 'relay.sock');
-  if (upstreams) {
-    const outer = [];
-    const inner = [];
-    for (const service of kServices) {
-      const part = upstreamParts(upstreams[service]);
-      const seconds = microcache[service];
-      upstreamBlocks += `
-    upstream relay_${service} {
-        server ${part.server} max_fails=0;
-        keepalive 64;
-        keepalive_timeout 4s;
-        # nginx closes a kept connection after 1,000 requests by default: under load that is a new
-        # connection every few seconds on each, and its handshake in some visitor's wait.
-        keepalive_requests 100000;
-    }`;
-      // The Cache-Control a visitor (or a CDN in front) sees: the service's own when it sent one;
-      // for an answer it said nothing about, the microcache time as s-maxage.
-      cacheControlMaps += `
-    map "$status:$upstream_http_cache_control" $relay_cache_control_${service} {
-        "~^200:$" ${quote(seconds > 0 ? `public, max-age=0, s-maxage=${seconds}` : 'no-store')};
-        "~^[0-9]+:(?<cc>.+)$" $cc;
-        default "no-store";
-    }`;
-      const tls = part.secure
-        ? `
-            proxy_ssl_server_name on;
-            proxy_ssl_name ${part.sniName};
-            proxy_ssl_verify on;
-            proxy_ssl_verify_depth 4;
-            proxy_ssl_trusted_certificate /etc/ssl/certs/ca-certificates.crt;
-            proxy_ssl_session_reuse on;`
-        : '';
-      const cache =
-        seconds > 0
-          ? `
-            proxy_cache relay;
-            proxy_cache_key "${service}$relay_tail";
-            proxy_cache_valid 200 ${seconds}s;
-            proxy_cache_lock on;
-            proxy_cache_lock_timeout 1s;
-            proxy_cache_lock_age ${limits.readTimeoutS}s;
-            proxy_cache_use_stale updating;
-            proxy_cache_revalidate on;
-            proxy_no_cache $relay_no_cache;`
-          : `
-            proxy_cache off;`;
-      const check = `
-            if ($relay_service != "${service}") {
-                return 404 "Not a relayed service";
-            }`;
-      outer.push(`
-        location ^~ ${kRelayPrefix}/${service} {${check}
-            proxy_pass http://relay_filter;${cache}
-            add_header Cache-Control $relay_cache_control_${service} always;
-${relayHeaders}
-        }`);
-      inner.push(`
-        location ^~ ${kRelayPrefix}/${service} {${check}
-            proxy_pass ${part.secure ? 'https' : 'http'}://relay_${service}${quote(part.basePath).slice(1, -1)}$relay_tail;
-            proxy_set_header Host ${quote(part.hostHeader)};
-            proxy_set_header Connection "";
-            proxy_set_header Content-Length "";
-${Object.entries(kUpstreamRequestHeaders)
-  .map(([name, value]) => `            proxy_set_header ${name} ${quote(value)};`)
-  .join('\n')}${tls}
-        }`);
-    }
-    upstreamBlocks += `
-    upstream relay_filter {
-        server unix:${innerSocket};
-        keepalive 256;
-        keepalive_requests 100000;
-    }`;
-    relayBlocks = `
-        # The relay, as visitors meet it. Only GET and HEAD; only the four services; the path is
-        # taken as sent ($request_uri, before nginx decodes or merges anything) and refused when it
-        # holds a dot segment or an encoded slash or backslash (see the checks above). It is passed
-        # as sent to the filtering server below, which asks the service.
-        location ^~ ${kRelayPrefix}/ {
-            default_type "text/plain; charset=utf-8";
-            charset off;
-            limit_req zone=relay_rate burst=${visitor.relayBurst} nodelay;
-${relayHeaders}
-            add_header Cache-Control "no-store" always;
-
-            proxy_http_version 1.1;
-            proxy_pass_request_headers off;
-            proxy_pass_request_body off;
-            proxy_set_header Host "relay";
-            proxy_set_header Connection "";
-            proxy_set_header Accept-Encoding "gzip";
-            proxy_redirect off;
-            proxy_next_upstream off;
-            proxy_connect_timeout ${limits.connectTimeoutS}s;
-            proxy_send_timeout ${limits.readTimeoutS}s;
-            proxy_read_timeout ${limits.answerTimeoutS + limits.readTimeoutS}s;
-            # The answer is read at the service's pace into ${limits.memoryBufferBytes / 1024} KiB of memory and then a
-            # temp file, up to the body cap, so a visitor who reads slowly never holds the service's
-            # connection for an answer the relay passes.
-            proxy_buffering on;
-            # The first read takes the head and a typical answer whole (a block list is about 24 KB).
-            proxy_buffer_size 32k;
-            proxy_buffers ${Math.max(2, Math.floor(limits.memoryBufferBytes / 16384))} 16k;
-            proxy_busy_buffers_size 32k;
-            proxy_max_temp_file_size ${Math.ceil(limits.maxBodyBytes / 1024) + 64}k;
-            proxy_temp_file_write_size 64k;
-            proxy_hide_header Cache-Control;
-            proxy_hide_header Expires;
-            proxy_ignore_headers X-Accel-Redirect X-Accel-Expires X-Accel-Limit-Rate X-Accel-Buffering X-Accel-Charset Vary;
-            # A redirect is never followed nor passed on; failures and limits answer in the relay's
-            # own words (a service's 429 keeps its Retry-After).
-            proxy_intercept_errors on;
-            error_page 300 301 302 303 305 307 308 =502 @redirected;
-            error_page 429 @too_many;
-            error_page 502 @unreachable;
-            error_page 504 @timed_out;
-            gunzip on;
-            gzip on;
-            gzip_types application/json text/plain;
-            gzip_min_length 1024;
-            gzip_comp_level 1;
-${outer.join('\n')}
-        }`;
-    innerServer = `
-    # The filtering server: reachable only through its socket in this folder. It asks the
-    # service with nothing of the visitor's (no cookies, credentials, forwarded-for, referrer or
-    # origin; gzip or identity only, never brotli) and passes the answer through the njs filter
-    # unbuffered, at the pace the server above reads it, which is the service's pace.
-    server {
-        listen unix:${innerSocket};
-        server_name relay;
-        default_type "text/plain; charset=utf-8";
-        charset off;
-        if ($relay_refused) {
-            return 404 "Not a relayed service";
-        }
-        location / {
-            return 404 "Not a relayed service";
-        }
-        location ^~ ${kRelayPrefix}/ {
-            proxy_http_version 1.1;
-            proxy_pass_request_headers off;
-            proxy_pass_request_body off;
-            proxy_redirect off;
-            proxy_next_upstream off;
-            proxy_connect_timeout ${limits.connectTimeoutS}s;
-            proxy_send_timeout ${limits.readTimeoutS}s;
-            proxy_read_timeout ${limits.readTimeoutS}s;
-            proxy_buffering off;
-            # One read and one write for a typical answer (a block list is about 24 KB).
-            proxy_buffer_size 32k;
-            proxy_buffers 4 16k;
-            proxy_busy_buffers_size 32k;
-            proxy_intercept_errors off;
-            proxy_ignore_headers X-Accel-Redirect X-Accel-Expires X-Accel-Limit-Rate X-Accel-Buffering X-Accel-Charset;
-            js_header_filter relay.headers;
-            js_body_filter relay.body buffer_type=buffer;
-            error_page 502 @failed;
-            error_page 504 @timed_out;
-${inner.join('\n')}
-        }
-        # nginx's own answers here skip the filter, which would refuse their HTML.
-        location @failed {
-            return 502 "Service unreachable";
-        }
-        location @timed_out {
-            return 504 "Service timed out";
-        }
-    }`;
-  }
-
-  // The relay's own answers, in plain text with the relay's headers and never stored; a
-  // service's 429 keeps its Retry-After.
-  const ownAnswers = [
-    ['not_found', 404, 'Not found'],
-    ['too_many', 429, 'Too many requests', 'add_header Retry-After $relay_retry_after always;'],
-    ['redirected', 502, 'Service redirected elsewhere'],
-    ['unreachable', 502, 'Service unreachable, or its answer refused by the relay'],
-    ['timed_out', 504, `Service sent no answer within ${limits.readTimeoutS} s`],
-  ]
-    .map(
-      ([name, status, text, extra]) => `        location @${name} {
-            default_type "text/plain; charset=utf-8";
-${relayHeaders}
-            add_header Cache-Control "no-store" always;${extra ? `\n            ${extra}` : ''}
-            return ${status} ${quote(String(text))};
-        }
-`,
-    )
-    .join('');
-
-  const config = `# Written by tools/nginx.mjs from the settings; written again on every start.
-# Serves the exported web build at ${root}${upstreams ? ` and relays ${kServices.map((s) => `${s} = ${upstreams[s]}`).join(', ')}` : ''}.
-# Every path below is absolute, so this file can run from any folder: nginx -p <folder> -c nginx.conf
-
-daemon off;
-master_process on;${workerUser ? `\nuser ${workerUser.user} ${workerUser.group};` : asRoot ? '\n# Run as root, and the served folder is not readable by other users: the workers keep root.\nuser root root;' : ''}
-worker_processes ${workers};
-worker_rlimit_nofile ${fdLimit};
-pid ${join(prefix, 'nginx.pid')};
-error_log ${join(prefix, 'logs', 'error.log')} ${options.logLevel ?? 'warn'};
-load_module ${kModules.brotliStatic};
-load_module ${kModules.js};
-
-events {
-    # A proxied request holds two connections; the rest of the descriptors are kept for files.
-    worker_connections ${Math.max(64, fdLimit - Math.max(64, Math.floor(fdLimit / 20)))};
-}
-
-http {
-    types {
-${Object.entries(kTypes)
-  .map(([type, exts]) => `        ${type} ${exts.join(' ')};`)
-  .join('\n')}
-    }
-    default_type application/octet-stream;
-    charset_types text/css text/plain text/javascript application/json image/svg+xml;
-    charset utf-8;
-    server_tokens off;
-    access_log off;
-    sendfile on;
-    tcp_nopush on;
-    tcp_nodelay on;
-
-    client_body_temp_path ${join(prefix, 'temp', 'body')};
-    proxy_temp_path ${join(prefix, 'temp', 'proxy')};
-    fastcgi_temp_path ${join(prefix, 'temp', 'fastcgi')};
-    uwsgi_temp_path ${join(prefix, 'temp', 'uwsgi')};
-    scgi_temp_path ${join(prefix, 'temp', 'scgi')};
-
-    # Visitors: headers within ${visitor.headerTimeoutS} s, a small head, no bodies, idle connections closed,
-    # a visitor that takes nothing for ${visitor.sendTimeoutS} s dropped. A pipelining connection is worked
-    # through one request at a time.
-    client_header_timeout ${visitor.headerTimeoutS}s;
-    client_body_timeout ${visitor.headerTimeoutS}s;
-    client_header_buffer_size 1k;
-    large_client_header_buffers 4 8k;
-    client_max_body_size 16k;
-    keepalive_timeout ${visitor.keepAliveTimeoutS}s;
-    # Behind a load balancer or a CDN one connection carries many visitors' requests, and nginx's
-    # default of 1,000 would reopen it every few seconds under load (each request still counts
-    # against its address's rate limit).
-    keepalive_requests 10000;
-    send_timeout ${visitor.sendTimeoutS}s;
-    reset_timedout_connection on;
-    lingering_time 5s;
-    lingering_timeout 2s;
-
-    limit_conn_zone $binary_remote_addr zone=per_address:10m;
-    limit_req_zone $binary_remote_addr zone=relay_rate:10m rate=${visitor.relayRatePerSecond}r/s;
-    limit_conn_status 429;
-    limit_req_status 429;
-
-    js_path ${quote(prefix)};
-    js_import relay from relay.js;
-
-    # The shared cache of relayed answers. Only whole 200 answers of a declared length up to the
-    # body cap are kept: an answer without a length could grow without end while it fills the cache.
-    proxy_cache_path ${join(prefix, 'cache')} levels=1:2 keys_zone=relay:16m max_size=512m inactive=10m use_temp_path=off;
-    map "$upstream_status:$upstream_http_content_length" $relay_no_cache {
-        "~^200:[0-9]{1,${String(limits.maxBodyBytes).length - 1}}$" 0;
-        default 1;
-    }
-
-    # The service and the rest of the path, from the request as sent.
-    map $request_uri $relay_service {
-        "~^${kRelayPrefix}/(?<name>[a-z]+)(/|\\?|$)" $name;
-        default "";
-    }
-    map $request_uri $relay_tail {
-        "~^${kRelayPrefix}/[a-z]+(?<rest>[/?].*)?$" $rest;
-        default "";
-    }
-    map $request_method $relay_allow {
-        GET "";
-        HEAD "";
-        default "GET, HEAD";
-    }
-    # A service's own Retry-After on its 429, else one second (the relay's own rate limit).
-    map $upstream_http_retry_after $relay_retry_after {
-        "~^[0-9]{1,6}$" $upstream_http_retry_after;
-        "~^[A-Za-z]{3}, [0-9]{2} [A-Za-z]{3} [0-9]{4} [0-9:]{8} GMT$" $upstream_http_retry_after;
-        default 1;
-    }
-    # Dot segments (".", "..", also percent-encoded) and encoded slashes or backslashes in the path.
-    map $request_uri $relay_refused {
-        "~*^${kRelayPrefix}/[^?]*/(\\.|%2e){1,2}(/|\\?|$)" 1;
-        "~*^${kRelayPrefix}/[^?]*%(2f|5c)" 1;
-        "~^${kRelayPrefix}/[^?]*\\x5c" 1;
-        "~^${kRelayPrefix}/[^?]*#" 1;
-        "~^${kRelayPrefix}/[a-z]*(\\?.*)?$" 1;
-        default 0;
-    }
-${cacheControlMaps}
-${upstreamBlocks}
-
-    server {
-        listen ${listenHost}:${options.port} backlog=4096 reuseport;
-        server_name ${options.serverName ?? '_'};
-        root ${quote(root)};
-        limit_conn per_address ${visitor.connectionsPerAddress};
-        error_page 404 @not_found;
-        error_page 429 @too_many;
-        error_page 502 @unreachable;
-        error_page 504 @timed_out;
-        gzip_static ${staticOn};
-        brotli_static ${staticOn};
-        gzip_vary on;
-        etag on;
-        if_modified_since exact;
-
-        # Checked before any location: GET and HEAD only, and no relayed path that would leave
-        # its service's base. These answers carry the relay's headers.
-        default_type "text/plain; charset=utf-8";
-${relayHeaders}
-        add_header Cache-Control "no-store" always;
-        add_header Allow $relay_allow always;
-        if ($request_method !~ ^(GET|HEAD)$) {
-            return 405 "GET or HEAD only";
-        }
-        if ($relay_refused) {
-            return 404 "Not a relayed service";
-        }
-
-${ownAnswers}
-        # The page: every location of the app that is not a file.
-        location / {
-            try_files /index.html =404;${pageHeaders}
-        }
-        location = /index.html {${pageHeaders}
-        }
-        # Dot files (the build's notes for this server) are never served.
-        location ~ "/\\." {
-            return 404;
-        }
-        # Any path with a file extension is a file or a 404, never the page.
-        location ~ "\\.[A-Za-z0-9]+$" {
-            try_files $uri =404;${fileHeaders('no-cache')}
-        }
-        # Files the export names by their content's hash never change.
-        location ^~ /_expo/ {
-            try_files $uri =404;${fileHeaders('public, max-age=31536000, immutable')}
-        }
-        location ^~ /assets/ {
-            try_files $uri =404;${fileHeaders('public, max-age=31536000, immutable')}
-        }
-${relayBlocks}
-    }
-${innerServer}
-}
-`;
+  const values = templateValues(options, { hashes, workerUser, asRoot });
+  const config = renderTemplate(await readFile(kTemplateFile, 'utf8'), values);
   const file = join(prefix, 'nginx.conf');
   await writeFile(file, config);
   return file;
@@ -886,7 +690,55 @@ async function listening(host, port) {
 }
 
 /**
+ * The server running from `prefix` now, if there is one: the pid of its nginx master (from the
+ * pid file nginx keeps, when that process lives and is nginx run from this folder) and its port.
+ * @param {string} prefix
+ * @returns {{ pid: number, port: number | null } | null}
+ */
+export function runningServer(prefix) {
+  const dir = resolve(prefix);
+  let pid;
+  try {
+    pid = Number(readFileSync(join(dir, 'nginx.pid'), 'utf8').trim());
+  } catch {
+    return null;
+  }
+  if (!Number.isInteger(pid) || pid <= 0) {
+    return null;
+  }
+  try {
+    process.kill(pid, 0);
+  } catch (error) {
+    // Gone (a pid file left by a server killed hard), unless it lives as another user's.
+    if (/** @type {NodeJS.ErrnoException} */ (error).code !== 'EPERM') {
+      return null;
+    }
+  }
+  try {
+    // nginx shows its command line, with this folder, as the master's title. A pid that now
+    // belongs to another program is no server of ours.
+    const title = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    if (!title.includes('nginx') || !title.includes(dir)) {
+      return null;
+    }
+  } catch {
+    // no /proc: the live pid is taken as the server's
+  }
+  let port = null;
+  try {
+    port = Number(JSON.parse(readFileSync(join(dir, 'server.json'), 'utf8')).port) || null;
+  } catch {
+    // started by hand, without our note
+  }
+  return { pid, port };
+}
+
+/**
  * Writes the configuration and runs nginx in the foreground; resolves once it listens.
+ *
+ * A folder a server runs from is left alone by a second start: it stops at once, naming the
+ * running one. What a server killed hard leaves (its pid file, the filtering server's socket)
+ * is cleared, so the same start serves again.
  * @param {NginxOptions} options
  * @returns {Promise<{ origin: string, port: number, pid: number, prefix: string, config: string,
  *   pids: () => number[], exited: Promise<number | null>, close: () => Promise<void> }>}
@@ -896,6 +748,20 @@ export async function startNginx(options) {
   const host = options.host ?? '127.0.0.1';
   const ownPrefix = !options.prefix;
   const prefix = resolve(options.prefix ?? (await mkdtemp(join(tmpdir(), 'orvalis-nginx-'))));
+  const running = runningServer(prefix);
+  if (running) {
+    throw new Error(
+      `a server already runs from ${prefix}: nginx ${running.pid}` +
+        (running.port ? ` on port ${running.port}` : '') +
+        ' (stop it first, or start this one with a folder of its own)',
+    );
+  }
+  if (options.port && (await listening(host, options.port))) {
+    throw new Error(`port ${options.port} on ${host} is in use by another program`);
+  }
+  // Left by a server killed hard: nginx cannot listen on a socket file that is still there.
+  await rm(join(prefix, 'relay.sock'), { force: true });
+  await rm(join(prefix, 'server.json'), { force: true });
   for (let attempt = 0; ; attempt++) {
     const port = options.port || (await freePort(host));
     const config = await writeNginxConfig({ ...options, prefix, port, host });
@@ -926,6 +792,7 @@ export async function startNginx(options) {
       }
       throw new Error(`nginx ended before it listened:\n${stderr}${log.split('\n').slice(-5).join('\n')}`);
     }
+    await writeFile(join(prefix, 'server.json'), JSON.stringify({ pid: child.pid, host, port }) + '\n');
     const urlHost = host.includes(':') ? `[${host}]` : host;
     return {
       origin: `http://${urlHost}:${port}`,
@@ -949,6 +816,7 @@ export async function startNginx(options) {
           child.kill('SIGTERM');
           await exited;
         }
+        await rm(join(prefix, 'server.json'), { force: true });
         if (ownPrefix) {
           await rm(prefix, { recursive: true, force: true });
         }

@@ -13,6 +13,7 @@ import { kTyped, startHostileUpstream } from './hostile-upstream.mjs';
 import {
   everyServiceAt,
   kFontPath,
+  kNoBudgets,
   kPage,
   kScriptPath,
   makeAppRoot,
@@ -54,6 +55,7 @@ describe('the relay against a hostile upstream', () => {
       limits,
       workers: 1,
       microcache: { charts: 0 },
+      budgets: kNoBudgets,
     });
   });
   after(async () => {
@@ -106,7 +108,7 @@ describe('the relay against a hostile upstream', () => {
       assert.equal(res.headers['x-content-type-options'], 'nosniff', path);
     }
     // An absolute-form target is served as its path, never as a request to that host.
-    const absolute = await raw(server.port, `http://127.0.0.1:1/relay/mempool/type/json`);
+    const absolute = await raw(server.port, `http://127.0.0.1:1/relay/mempool/type/json?absolute`);
     assert.equal(absolute.status, 200);
     const dotted = await raw(server.port, `http://127.0.0.1:1/relay/mempool/%2e%2e/x`);
     assert.equal(dotted.status, 404);
@@ -386,7 +388,12 @@ describe('the shared cache', () => {
   before(async () => {
     hostile = await startHostileUpstream();
     app = await makeAppRoot();
-    server = await startNginx({ root: app.root, upstreams: everyServiceAt(hostile.origin), workers: 2 });
+    server = await startNginx({
+      root: app.root,
+      upstreams: everyServiceAt(hostile.origin),
+      workers: 2,
+      budgets: kNoBudgets,
+    });
   });
   after(async () => {
     await server?.close();
@@ -431,11 +438,12 @@ describe('the shared cache', () => {
       assert.equal((await raw(server.port, '/relay/mempool/no-such-path')).status, 404);
     }
     assert.equal(upstreamCount('/no-such-path'), 3);
-    // An answer without a length is never kept: it could grow without end while it is written.
+    // An answer without a length is kept as one with a length is (the filter cuts one that
+    // grows past the cap, which is then never kept).
     for (let i = 0; i < 2; i++) {
       await raw(server.port, '/relay/mempool/exact/10');
     }
-    assert.equal(upstreamCount('/exact/10'), 2);
+    assert.equal(upstreamCount('/exact/10'), 1);
   });
 
   test(`the relay's own rate limit answers 429 with Retry-After to one address, not to the next`, async () => {
