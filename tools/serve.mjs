@@ -3,6 +3,9 @@
 //   PORT=8080 npm run serve  on another port; ORVALIS_UPSTREAM_* choose the services
 //   ORVALIS_WORKERS=N        nginx worker processes (default: up to 4, one a core)
 //   ORVALIS_MICROCACHE_<SERVICE>=S  seconds an answer its service says nothing about is cached
+//   ORVALIS_BUDGET_<SERVICE>=N       requests a minute the relay sends that service's origin at most
+//   ORVALIS_CACHE_MB=N               the shared cache's size (default: what the budgets need)
+//   ORVALIS_RESOLVER=host:port       the name server for the services' names (default: resolv.conf's)
 //
 // The configuration is written to dist-serve-nginx/nginx.conf (with the relay's filter, logs,
 // temp and cache folders beside it) and nginx runs in the foreground until SIGTERM or SIGINT.
@@ -10,11 +13,15 @@ import { join } from 'node:path';
 
 import { buildWeb } from './build-web.mjs';
 import {
+  budgetsFromEnv,
+  cacheSizeFromEnv,
   defaultWorkerCount,
   kInstallHint,
   findNginx,
   microcacheFromEnv,
   relayBaseUrls,
+  resolversFrom,
+  runningServer,
   startNginx,
   upstreamsFromEnv,
 } from './nginx.mjs';
@@ -29,9 +36,28 @@ const origin = process.env.ORVALIS_PUBLIC_ORIGIN ?? `http://${host}:${port}`;
 const outDir = join(import.meta.dirname, '..', 'dist-serve');
 const prefix = join(import.meta.dirname, '..', 'dist-serve-nginx');
 const upstreams = upstreamsFromEnv();
-const microcache = microcacheFromEnv();
+let microcache, budgets, cacheMiB, resolvers;
+try {
+  microcache = microcacheFromEnv();
+  budgets = budgetsFromEnv();
+  cacheMiB = cacheSizeFromEnv();
+  resolvers = resolversFrom();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}
 // The chain explorer's kind, as for any build: esplora unless EXPO_PUBLIC_CHAIN_API says v3.
 const chainApi = process.env.EXPO_PUBLIC_CHAIN_API?.trim() || 'esplora';
+
+// Before anything is built or written: the folders belong to a server that may be running.
+const running = runningServer(prefix);
+if (running) {
+  console.error(
+    `Orvalis is already served from ${prefix}: nginx ${running.pid}${running.port ? ` on port ${running.port}` : ''}. ` +
+      'Stop it first (SIGTERM), or run this copy from a clone of its own.',
+  );
+  process.exit(1);
+}
 
 if (!process.env.SERVE_SKIP_BUILD) {
   console.log('exporting the web build pointed at the relay…');
@@ -47,6 +73,9 @@ try {
     host,
     upstreams,
     microcache,
+    budgets,
+    cacheMiB,
+    resolvers,
     workers,
     prefix,
     connectSources: [new URL(origin).origin],
