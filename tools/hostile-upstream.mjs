@@ -6,8 +6,17 @@
 // /hang, /trickle, /stall, /redirect, /gzip-bomb, /br-bomb, /exact/<bytes>, /json/<bytes>,
 // /dup-length (two different lengths), /headers (echoes what it was sent, with headers of its
 // own a relay must not pass), /cache/<none|no-store|max-age> (?delay=<ms> answers that late).
+//
+// And the ways the public services' front servers frame a plain JSON answer, with what can go wrong:
+// /front/<length|chunked|gzip>/<bytes> (?delay=<ms> before the head; the body's "n" counts this
+// path's requests, so a fresh answer differs from a kept one), /cut/<bytes> (chunked, the connection
+// destroyed halfway), /close-delimited/<bytes> (no length, no chunks: the body ends with the
+// connection), /error/<status>/<key> (the first request per key fails with headers that invite a
+// cache to keep the failure; later ones answer 200 {"recovered":true}).
+//
+// Listens on `host` (127.0.0.1 by default): two stand-ins on 127.0.0.1 and 127.0.0.2 can share a port.
 import { createServer } from 'node:http';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, createGzip, gzipSync } from 'node:zlib';
 
 /** Script that marks the page's origin as taken over, both in its storage and with a request. */
 export const kPayload =
@@ -53,9 +62,52 @@ function stream(res, total) {
 }
 
 /**
- * @param {{ port?: number }} [options]
+ * A JSON text of about `bytes` bytes (never less than the smallest such text) saying `n`.
+ * @param {number} n @param {number} bytes
  */
-export async function startHostileUpstream({ port = 0 } = {}) {
+function paddedJson(n, bytes) {
+  const bare = `{"n":${n},"pad":""}`;
+  return `{"n":${n},"pad":"${'a'.repeat(Math.max(0, bytes - bare.length))}"}`;
+}
+
+/** A byte count from a path segment, within what a test can want (up to 64 MiB). @param {string | undefined} text */
+function byteCount(text) {
+  const n = Number(text);
+  return Number.isInteger(n) && n >= 0 && n <= 64 * kMiB ? n : null;
+}
+
+/**
+ * The headers of a failure from /error/<status>/<key> that a naive cache would keep: a year's
+ * `Expires` for 504, an hour for a redirect (with its `Location`), a minute otherwise, and for 429 a
+ * `Retry-After`.
+ * @param {number} status
+ * @returns {Record<string, string>}
+ */
+function keptErrorHeaders(status) {
+  if (status === 504) return { expires: new Date(Date.now() + 365 * 24 * 3600 * 1000).toUTCString() };
+  if ([301, 302, 303, 307, 308].includes(status))
+    return { 'cache-control': 'max-age=3600', location: '/error/moved' };
+  return {
+    'cache-control': 'public, max-age=60',
+    ...(status === 429 ? { 'retry-after': '2' } : {}),
+  };
+}
+
+/** Whether an Accept-Encoding header takes gzip (an explicit q=0 refuses it). @param {unknown} header */
+function acceptsGzip(header) {
+  return String(header ?? '')
+    .split(',')
+    .some((part) => {
+      const [coding, ...params] = part.trim().toLowerCase().split(';');
+      if (coding.trim() !== 'gzip' && coding.trim() !== '*') return false;
+      return !params.some((p) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(p));
+    });
+}
+
+/**
+ * @param {{ port?: number, host?: string }} [options]
+ */
+export async function startHostileUpstream({ port = 0, host = '127.0.0.1' } = {}) {
   // Made once: 64 MiB of one letter, which brotli and gzip shrink to a few kilobytes.
   const inflated = Buffer.alloc(64 * kMiB, 0x61);
   const gzipBomb = gzipSync(inflated, { level: 9 });
@@ -66,23 +118,36 @@ export async function startHostileUpstream({ port = 0 } = {}) {
   const sockets = new Set();
   /** @type {{ opened: number, closedAt: number[] }} */
   const connections = { opened: 0, closedAt: [] };
-  /** Each request received, and when the socket it came on closed. */
-  /** @type {{ path: string, query: string, at: number, socketClosedAt: number | null }[]} */
+  /** Each request received: who sent it, with which headers, and when the socket it came on closed. */
+  /** @type {{ path: string, query: string, at: number, socketClosedAt: number | null, address: string, headers: import('node:http').IncomingHttpHeaders }[]} */
   const served = [];
+  /** Requests per /front/… path, and the /error/… keys already answered with their failure. */
+  /** @type {Map<string, number>} */
+  const frontCounts = new Map();
+  /** @type {Map<string, number>} */
+  const errorKeys = new Map();
 
   /** Requests being answered right now, and the most there were at once (reset by tests). */
   const load = { inFlight: 0, peak: 0 };
 
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
-    const entry = { path: url.pathname, query: url.search, at: Date.now(), socketClosedAt: null };
+    /** @type {(typeof served)[number]} */
+    const entry = {
+      path: url.pathname,
+      query: url.search,
+      at: Date.now(),
+      socketClosedAt: null,
+      address: req.socket.remoteAddress ?? '',
+      headers: req.headers,
+    };
     served.push(entry);
     load.inFlight++;
     load.peak = Math.max(load.peak, load.inFlight);
     res.once('close', () => load.inFlight--);
     req.socket.once('close', () => (entry.socketClosedAt = Date.now()));
     const parts = url.pathname.split('/').filter(Boolean);
-    const [kind, arg] = parts;
+    const [kind, arg, third] = parts;
     if (parts.at(-1) === 'beacon') {
       beacons.push(url.searchParams.get('from') ?? '');
       res.writeHead(204).end();
@@ -175,6 +240,74 @@ export async function startHostileUpstream({ port = 0 } = {}) {
         res.writeHead(302, { location: 'http://127.0.0.1:1/elsewhere', 'content-type': 'text/html' });
         res.end('<script>1</script>');
         return;
+      case 'front': {
+        const bytes = byteCount(third);
+        if (!['length', 'chunked', 'gzip'].includes(arg) || bytes === null) break;
+        const n = (frontCounts.get(url.pathname) ?? 0) + 1;
+        frontCounts.set(url.pathname, n);
+        const body = Buffer.from(paddedJson(n, bytes));
+        const delay = Math.min(10_000, Number(url.searchParams.get('delay') ?? 0) || 0);
+        const answerFront = () => {
+          if (res.destroyed) return;
+          const gzip = arg === 'gzip' && body.length >= 1000 && acceptsGzip(req.headers['accept-encoding']);
+          /** @type {Record<string, string | number>} */
+          const headers = { 'content-type': 'application/json' };
+          if (arg === 'gzip') headers.vary = 'Accept-Encoding';
+          if (arg === 'length') headers['content-length'] = body.length;
+          if (gzip) headers['content-encoding'] = 'gzip';
+          // Without a length Node frames the body in chunks.
+          res.writeHead(200, headers);
+          if (!gzip) {
+            res.end(body);
+            return;
+          }
+          const zip = createGzip();
+          zip.on('error', () => res.destroy());
+          zip.pipe(res);
+          zip.end(body);
+        };
+        if (delay > 0) {
+          const timer = setTimeout(answerFront, delay);
+          res.on('close', () => clearTimeout(timer));
+        } else answerFront();
+        return;
+      }
+      case 'cut': {
+        const bytes = byteCount(arg);
+        if (bytes === null) break;
+        const body = Buffer.from(paddedJson(served.length, bytes));
+        res.writeHead(200, { 'content-type': 'application/json' });
+        // Half the body in chunks, then the connection goes without the last chunk.
+        res.write(body.subarray(0, Math.floor(body.length / 2)), () => {
+          setTimeout(() => req.socket.destroy(), 20);
+        });
+        return;
+      }
+      case 'close-delimited': {
+        const bytes = byteCount(arg);
+        if (bytes === null) break;
+        const head = 'HTTP/1.1 200 OK\r\ncontent-type: application/json\r\nconnection: close\r\n\r\n';
+        req.socket.write(head);
+        req.socket.end(paddedJson(served.length, bytes));
+        return;
+      }
+      case 'error': {
+        const status = Number(arg);
+        if (!Number.isInteger(status) || status < 300 || status > 599 || !third) break;
+        const n = (errorKeys.get(third) ?? 0) + 1;
+        errorKeys.set(third, n);
+        const body =
+          n === 1
+            ? JSON.stringify({ error: `upstream ${status}`, key: third })
+            : JSON.stringify({ recovered: true, n });
+        res.writeHead(n === 1 ? status : 200, {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+          ...(n === 1 ? keptErrorHeaders(status) : {}),
+        });
+        res.end(body);
+        return;
+      }
       case 'hang':
         // Never answers.
         return;
@@ -203,11 +336,19 @@ export async function startHostileUpstream({ port = 0 } = {}) {
       connections.closedAt.push(Date.now());
     });
   });
-  await new Promise((ok) => server.listen(port, '127.0.0.1', () => ok(undefined)));
+  await new Promise((ok, fail) => {
+    server.once('error', fail);
+    server.listen(port, host, () => {
+      server.off('error', fail);
+      ok(undefined);
+    });
+  });
   const address = server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
   return {
-    origin: `http://127.0.0.1:${actualPort}`,
+    host,
+    port: actualPort,
+    origin: `http://${host}:${actualPort}`,
     beacons,
     connections,
     served,

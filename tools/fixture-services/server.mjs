@@ -3,12 +3,14 @@
 // small control API with which tests make endpoints slow, failing, dropping or hanging.
 //
 //   node tools/fixture-services/server.mjs [--port 4010] [--host 127.0.0.1] [--chart-points N]
+//     [--front length|chunked|gzip] [--rate-per-minute N]
 
 import { Buffer } from 'node:buffer';
 import http from 'node:http';
 import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { createGzip } from 'node:zlib';
 
 import { buildDataSet, DEFAULT_PRICE, knownData } from './data.mjs';
 import { decodeSegment, ENDPOINTS, resolveRoute, SERVICE_PREFIXES } from './routes.mjs';
@@ -18,11 +20,21 @@ export { ENDPOINTS, SERVICE_PREFIXES };
 /** Fault modes. */
 export const FAULT_MODES = Object.freeze(['normal', 'delay', 'status', 'drop', 'hang']);
 
+/** How the services' answers are framed: with a length, in chunks, or (when asked for) gzipped in chunks. */
+export const FRONT_MODES = Object.freeze(['length', 'chunked', 'gzip']);
+
 const CONTROL_PREFIX = '/__control';
 const MAX_CONTROL_BODY = 16 * 1024 * 1024;
 const MAX_LOG_ENTRIES = 50_000;
 const MAX_DELAY_MS = 10 * 60 * 1000;
 const MAX_CHART_POINTS = 100_000;
+const RATE_WINDOW_MS = 60_000;
+// The public services' front servers compress JSON (and HTML) from this size on, at their lowest level.
+const GZIP_MIN_LENGTH = 1000;
+const GZIP_LEVEL = 1;
+const RATE_LIMITED = JSON.stringify({
+  status: { error_code: 429, error_message: "You've exceeded the Rate Limit." },
+});
 
 const CHAIN_NOT_FOUND = JSON.stringify({ data: null, err_no: 1, err_msg: 'Resource Not Found' });
 const CHART_NOT_FOUND =
@@ -42,8 +54,10 @@ const TEXT_PLAIN = 'text/plain';
  *   body?: string, contentType?: string, match?: string, remaining: number | null }} Fault
  * @typedef {{ seq: number, service: ServiceName | null, endpoint: string, method: string, path: string,
  *   rawUrl: string, at: number }} LogEntry
+ * @typedef {'length' | 'chunked' | 'gzip'} FrontMode
  * @typedef {{ port: number, origin: string,
  *   baseUrls: { mempool: string, chain: string, price: string, charts: string },
+ *   counts: () => { served: number, refused: number },
  *   close: () => Promise<void> }} FixtureServices
  */
 
@@ -374,20 +388,61 @@ function encoded(body) {
   return bytes;
 }
 
+/** Whether an Accept-Encoding header takes gzip (an explicit q=0 refuses it). @param {unknown} header */
+function acceptsGzip(header) {
+  return String(header ?? '')
+    .split(',')
+    .some((part) => {
+      const [coding, ...params] = part.trim().toLowerCase().split(';');
+      if (coding.trim() !== 'gzip' && coding.trim() !== '*') return false;
+      return !params.some((p) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(p));
+    });
+}
+
+/** The types the front servers compress: JSON, and HTML (which they always do). @param {string | undefined} type */
+const compressible = (type) => /^(application\/json|text\/html)\s*(;|$)/i.test(type ?? '');
+
 /**
+ * Sends an answer. With `front` 'chunked' or 'gzip' it goes without a length, in chunks, as the
+ * public services' front servers send it, without a word about caching; 'gzip' compresses it on
+ * the fly for a client that takes gzip when it is big enough (and tells caches it varies with
+ * Accept-Encoding).
  * @param {http.ServerResponse} res
  * @param {Answer} a
+ * @param {{ front?: FrontMode, req?: http.IncomingMessage, headers?: Record<string, string> }} [how]
  */
-function send(res, a) {
+function send(res, a, { front = 'length', req, headers: extra } = {}) {
   if (res.destroyed || res.writableEnded) return;
   /** @type {Record<string, string | number>} */
-  const headers = { 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store' };
+  // The stand-in's own answers say no-store, so that nothing in a test keeps them; as a front
+  // server (chunked or gzip) it says nothing about caching, as the public services mostly do.
+  const headers = {
+    'Access-Control-Allow-Origin': '*',
+    ...(front === 'length' ? { 'Cache-Control': 'no-store' } : {}),
+    ...extra,
+  };
   const bodyless = a.status === 204 || a.status === 304;
   const body = bodyless ? Buffer.alloc(0) : encoded(a.body);
   if (a.contentType && !bodyless) headers['Content-Type'] = a.contentType;
-  if (!bodyless) headers['Content-Length'] = body.length;
+  if (front === 'gzip') headers.Vary = 'Accept-Encoding';
+  const gzip =
+    front === 'gzip' &&
+    !bodyless &&
+    body.length >= GZIP_MIN_LENGTH &&
+    compressible(a.contentType) &&
+    acceptsGzip(req?.headers['accept-encoding']);
+  if (!bodyless && front === 'length') headers['Content-Length'] = body.length;
+  if (gzip) headers['Content-Encoding'] = 'gzip';
+  // Headers without a length, written first: the body then goes in chunks.
   res.writeHead(a.status, headers);
-  res.end(body);
+  if (!gzip) {
+    res.end(body);
+    return;
+  }
+  const zip = createGzip({ level: GZIP_LEVEL });
+  zip.on('error', () => res.destroy());
+  zip.pipe(res);
+  zip.end(body);
 }
 
 /** @param {http.ServerResponse} res @param {number} status @param {unknown} value */
@@ -434,8 +489,11 @@ function checkChartPoints(value, what) {
 
 /**
  * Starts the fixture services on one HTTP server.
- * @param {{ port?: number, host?: string, chartPoints?: number | null, logEntries?: number }} [options]
- *   logEntries: how many of the latest requests the log keeps
+ * @param {{ port?: number, host?: string, chartPoints?: number | null, logEntries?: number,
+ *   front?: FrontMode, ratePerMinute?: number | null }} [options]
+ *   logEntries: how many of the latest requests the log keeps;
+ *   front: how answers are framed (see `send`);
+ *   ratePerMinute: the most requests one remote address may make in any 60 seconds (null: no limit)
  * @returns {Promise<FixtureServices>}
  */
 export async function startFixtureServices({
@@ -443,8 +501,13 @@ export async function startFixtureServices({
   host = '127.0.0.1',
   chartPoints,
   logEntries = MAX_LOG_ENTRIES,
+  front = 'length',
+  ratePerMinute = null,
 } = {}) {
   const startChartPoints = checkChartPoints(chartPoints, 'chartPoints');
+  if (!FRONT_MODES.includes(front)) throw new TypeError(`front must be one of ${FRONT_MODES.join(', ')}`);
+  if (ratePerMinute !== null && (!Number.isInteger(ratePerMinute) || ratePerMinute < 1))
+    throw new TypeError('ratePerMinute must be a positive integer, or null');
   /** @type {{ price: number, chartPoints: number | null, chartsDay: string | null }} */
   const config = { price: DEFAULT_PRICE, chartPoints: startChartPoints, chartsDay: null };
   /** @type {Fault[]} */
@@ -457,6 +520,33 @@ export async function startFixtureServices({
   const hanging = new Set();
   /** @type {Set<NodeJS.Timeout>} */
   const timers = new Set();
+  /** Per remote address, when its latest admitted requests came (at most ratePerMinute of them). */
+  /** @type {Map<string, number[]>} */
+  let windows = new Map();
+  const tally = { served: 0, refused: 0 };
+
+  /**
+   * Admits a request from `address` or, past the limit, says in how many whole seconds a slot frees.
+   * @param {string} address
+   * @returns {number | null} null: admitted
+   */
+  const admit = (address) => {
+    if (ratePerMinute === null) return null;
+    const now = Date.now();
+    if (windows.size > 1024) {
+      for (const [key, times] of windows)
+        if (times[times.length - 1] <= now - RATE_WINDOW_MS) windows.delete(key);
+    }
+    const times = windows.get(address) ?? [];
+    while (times.length > 0 && times[0] <= now - RATE_WINDOW_MS) times.shift();
+    if (times.length >= ratePerMinute) {
+      windows.set(address, times);
+      return Math.max(1, Math.ceil((times[0] + RATE_WINDOW_MS - now) / 1000));
+    }
+    times.push(now);
+    windows.set(address, times);
+    return null;
+  };
 
   const releaseHanging = () => {
     for (const res of hanging) res.socket?.destroy();
@@ -499,6 +589,9 @@ export async function startFixtureServices({
         faults = [];
         log = [];
         seq = 0;
+        windows = new Map();
+        tally.served = 0;
+        tally.refused = 0;
         config.chartPoints = startChartPoints;
         config.price = DEFAULT_PRICE;
         config.chartsDay = null;
@@ -562,6 +655,18 @@ export async function startFixtureServices({
     // each time moves the whole log and halves the server's throughput once the log is full.
     if (log.length >= 2 * logEntries) log = log.slice(-logEntries);
 
+    const retryAfter = admit(req.socket.remoteAddress ?? '');
+    if (retryAfter !== null) {
+      tally.refused += 1;
+      send(res, answer(429, RATE_LIMITED, JSON_PLAIN), {
+        front,
+        req,
+        headers: { 'Retry-After': String(retryAfter) },
+      });
+      return;
+    }
+    tally.served += 1;
+
     const fault = takeFault(faults, route);
     const mode = fault ? fault.mode : 'normal';
     if (mode === 'hang') {
@@ -575,10 +680,10 @@ export async function startFixtureServices({
         return;
       }
       if (fault && mode !== 'normal' && fault.status !== undefined) {
-        send(res, answer(fault.status, fault.body ?? '', fault.contentType));
+        send(res, answer(fault.status, fault.body ?? '', fault.contentType), { front, req });
         return;
       }
-      send(res, normalAnswer(route, config));
+      send(res, normalAnswer(route, config), { front, req });
     };
     const delay = fault && mode !== 'normal' ? (fault.delayMs ?? 0) : 0;
     if (delay > 0) later(act, delay);
@@ -653,6 +758,8 @@ export async function startFixtureServices({
       price: `${origin}${SERVICE_PREFIXES.price}`,
       charts: `${origin}${SERVICE_PREFIXES.charts}`,
     },
+    /** Service requests admitted and refused by the rate limit since the start or the last reset. */
+    counts: () => ({ served: tally.served, refused: tally.refused }),
     close,
   };
 }
@@ -677,6 +784,8 @@ if (isMain()) {
       port: { type: 'string', default: '0' },
       host: { type: 'string', default: '127.0.0.1' },
       'chart-points': { type: 'string' },
+      front: { type: 'string', default: 'length' },
+      'rate-per-minute': { type: 'string' },
     },
   });
   const port = Number(values.port);
@@ -685,7 +794,23 @@ if (isMain()) {
     process.exit(2);
   }
   const points = values['chart-points'] === undefined ? undefined : Number(values['chart-points']);
-  const services = await startFixtureServices({ port, host: values.host, chartPoints: points });
+  const front = /** @type {FrontMode} */ (values.front);
+  if (!FRONT_MODES.includes(front)) {
+    console.error(`invalid --front ${values.front} (${FRONT_MODES.join(', ')})`);
+    process.exit(2);
+  }
+  const rate = values['rate-per-minute'] === undefined ? null : Number(values['rate-per-minute']);
+  if (rate !== null && (!Number.isInteger(rate) || rate < 1)) {
+    console.error(`invalid --rate-per-minute ${values['rate-per-minute']}`);
+    process.exit(2);
+  }
+  const services = await startFixtureServices({
+    port,
+    host: values.host,
+    chartPoints: points,
+    front,
+    ratePerMinute: rate,
+  });
   process.stdout.write(`${JSON.stringify({ origin: services.origin, baseUrls: services.baseUrls })}\n`);
   const stop = () => {
     services.close().then(() => process.exit(0));

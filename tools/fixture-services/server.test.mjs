@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
+import http from 'node:http';
 import net from 'node:net';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { gunzipSync } from 'node:zlib';
 
 import { fixtureClient } from './client.mjs';
 import { knownData } from './data.mjs';
@@ -606,6 +608,238 @@ test('request log: the latest entries only, in order, however many came before',
   } finally {
     await small.close();
   }
+});
+
+/**
+ * A request through node:http, which leaves the body as it came (not decompressed) and shows the framing.
+ * @param {string} url
+ * @param {{ headers?: Record<string, string>, localAddress?: string }} [options]
+ * @returns {Promise<{ status: number, headers: http.IncomingHttpHeaders, body: Buffer }>}
+ */
+function request(url, { headers = {}, localAddress } = {}) {
+  return new Promise((resolve, reject) => {
+    const req = http.get(url, { headers, localAddress, agent: false }, (res) => {
+      /** @type {Buffer[]} */
+      const chunks = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+  });
+}
+
+describe('front: how answers are framed', () => {
+  /** @type {Record<string, Awaited<ReturnType<typeof startFixtureServices>>>} */
+  const fronts = {};
+  before(async () => {
+    for (const front of /** @type {const} */ (['length', 'chunked', 'gzip'])) {
+      fronts[front] = await startFixtureServices({ front });
+    }
+  });
+  after(() => Promise.all(Object.values(fronts).map((f) => f.close())));
+
+  const big = '/api/v1/blocks'; // the latest blocks, several kilobytes of JSON
+  const small = '/api/v3/simple/price?ids=bitcoin&vs_currencies=usd'; // under 1000 bytes
+  const bigBody = JSON.stringify(knownData.latestBlocks);
+
+  test('each front: length or chunks, gzip only for a client that takes it and a big enough body', async () => {
+    const cases = [
+      // front, service, path, accept-encoding, expected framing
+      ['length', 'mempool', big, 'gzip', { length: true, gzip: false, vary: false }],
+      ['chunked', 'mempool', big, 'gzip, br', { length: false, gzip: false, vary: false }],
+      ['gzip', 'mempool', big, 'gzip, deflate, br', { length: false, gzip: true, vary: true }],
+      ['gzip', 'mempool', big, 'br', { length: false, gzip: false, vary: true }],
+      ['gzip', 'mempool', big, 'gzip;q=0, br', { length: false, gzip: false, vary: true }],
+      ['gzip', 'mempool', big, '', { length: false, gzip: false, vary: true }],
+      ['gzip', 'price', small, 'gzip', { length: false, gzip: false, vary: true }],
+    ];
+    for (const [front, service, path, accept, want] of cases) {
+      const what = `${front} ${path} accept-encoding "${accept}"`;
+      const svcs = fronts[/** @type {string} */ (front)];
+      const base = svcs.baseUrls[/** @type {'mempool' | 'price'} */ (service)];
+      const res = await request(`${base}${path}`, accept ? { headers: { 'accept-encoding': accept } } : {});
+      assert.equal(res.status, 200, what);
+      const w = /** @type {{ length: boolean, gzip: boolean, vary: boolean }} */ (want);
+      assert.deepEqual(
+        {
+          length: res.headers['content-length'] !== undefined,
+          chunked: res.headers['transfer-encoding'] === 'chunked',
+          gzip: res.headers['content-encoding'] === 'gzip',
+          vary: res.headers.vary === 'Accept-Encoding',
+        },
+        { length: w.length, chunked: !w.length, gzip: w.gzip, vary: w.vary },
+        what,
+      );
+      if (w.length) assert.equal(Number(res.headers['content-length']), res.body.length, what);
+      if (w.gzip) assert.ok(res.body.length < bigBody.length / 2, `${what}: compressed`);
+      const text = (w.gzip ? gunzipSync(res.body) : res.body).toString('utf8');
+      assert.equal(text, path === big ? bigBody : '{"bitcoin":{"usd":84721}}', what);
+      assert.equal(res.headers['access-control-allow-origin'], '*', what);
+    }
+  });
+
+  test('gzip front: fault answers are framed the same way; HTML is compressed, plain text is not', async () => {
+    const svcs = fronts.gzip;
+    const c = fixtureClient(svcs.origin);
+    await c.reset();
+    const page = `<html><body>${'<p>busy</p>'.repeat(200)}</body></html>`;
+    await c.fault({ endpoint: 'latestBlocks', mode: 'status', status: 503, body: page });
+    await c.fault({
+      endpoint: 'mempool',
+      mode: 'status',
+      status: 200,
+      body: 'x'.repeat(5000),
+      contentType: 'text/plain',
+    });
+    const accept = { headers: { 'accept-encoding': 'gzip' } };
+    const html = await request(`${svcs.baseUrls.mempool}${big}`, accept);
+    assert.equal(html.status, 503);
+    assert.equal(html.headers['content-encoding'], 'gzip');
+    assert.equal(html.headers['content-length'], undefined);
+    assert.equal(gunzipSync(html.body).toString('utf8'), page);
+    const plain = await request(`${svcs.baseUrls.mempool}/api/mempool`, accept);
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(plain.headers['transfer-encoding'], 'chunked');
+    assert.equal(plain.body.toString('utf8'), 'x'.repeat(5000));
+    await c.reset();
+  });
+
+  test('fetch reads every front alike', async () => {
+    for (const [front, svcs] of Object.entries(fronts)) {
+      const res = await fetch(`${svcs.baseUrls.mempool}${big}`);
+      assert.deepEqual(await res.json(), knownData.latestBlocks, front);
+    }
+  });
+
+  test('an unknown front is refused', async () => {
+    await assert.rejects(
+      // @ts-expect-error: not a front mode
+      startFixtureServices({ front: 'brotli' }),
+      TypeError,
+    );
+  });
+});
+
+describe('rate limit', () => {
+  const price = '/api/v3/simple/price?ids=bitcoin&vs_currencies=usd';
+
+  test('past the limit per address: 429 with Retry-After and the JSON refusal; another address and the control API go on', async () => {
+    const limited = await startFixtureServices({ ratePerMinute: 3 });
+    try {
+      const url = `${limited.baseUrls.price}${price}`;
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await request(url)).status);
+      assert.deepEqual(statuses, [200, 200, 200, 429]);
+      const refused = await request(url);
+      assert.equal(refused.status, 429);
+      assert.equal(refused.headers['content-type'], 'application/json');
+      const retry = Number(refused.headers['retry-after']);
+      assert.ok(Number.isInteger(retry) && retry >= 59 && retry <= 60, `Retry-After ${retry}`);
+      assert.deepEqual(JSON.parse(refused.body.toString('utf8')), {
+        status: { error_code: 429, error_message: "You've exceeded the Rate Limit." },
+      });
+
+      const other = { localAddress: '127.0.0.2' };
+      for (let i = 0; i < 3; i++) assert.equal((await request(url, other)).status, 200, `other ${i}`);
+      assert.equal((await request(url, other)).status, 429);
+
+      const c = fixtureClient(limited.origin);
+      for (let i = 0; i < 5; i++) await c.requests();
+      assert.deepEqual(limited.counts(), { served: 6, refused: 3 });
+      // Refusals are received requests: they show in the log.
+      assert.equal((await c.requests()).length, 9);
+
+      await c.reset();
+      assert.deepEqual(limited.counts(), { served: 0, refused: 0 });
+      assert.equal((await request(url)).status, 200, 'admitted again after a reset');
+      assert.deepEqual(limited.counts(), { served: 1, refused: 0 });
+    } finally {
+      await limited.close();
+    }
+  });
+
+  test('the window slides: a slot frees 60 seconds after the request that took it', async (t) => {
+    t.mock.timers.enable({ apis: ['Date'], now: 1_800_000_000_000 });
+    const limited = await startFixtureServices({ ratePerMinute: 3 });
+    try {
+      const url = `${limited.baseUrls.price}${price}`;
+      const status = async () => (await request(url)).status;
+      assert.equal(await status(), 200);
+      assert.equal(await status(), 200);
+      t.mock.timers.tick(30_000);
+      assert.equal(await status(), 200);
+      const refused = await request(url);
+      assert.equal(refused.status, 429);
+      assert.equal(refused.headers['retry-after'], '30');
+      t.mock.timers.tick(29_500);
+      assert.equal((await request(url)).headers['retry-after'], '1', 'at least a second');
+      t.mock.timers.tick(500);
+      // The first two have left the window, the third has not.
+      assert.deepEqual([await status(), await status(), await status()], [200, 200, 429]);
+      t.mock.timers.tick(29_999);
+      assert.equal(await status(), 429);
+      t.mock.timers.tick(1);
+      assert.equal(await status(), 200);
+      assert.deepEqual(limited.counts(), { served: 6, refused: 4 });
+    } finally {
+      await limited.close();
+    }
+  });
+
+  test('without a limit nothing is refused, and counts still add up', async () => {
+    const free = await startFixtureServices();
+    try {
+      for (let i = 0; i < 20; i++)
+        assert.equal((await request(`${free.baseUrls.price}${price}`)).status, 200);
+      assert.deepEqual(free.counts(), { served: 20, refused: 0 });
+    } finally {
+      await free.close();
+    }
+    for (const bad of [0, -1, 1.5]) {
+      await assert.rejects(startFixtureServices({ ratePerMinute: bad }), TypeError, String(bad));
+    }
+  });
+});
+
+test('command line: --front and --rate-per-minute', async () => {
+  const child = spawn(
+    process.execPath,
+    [
+      fileURLToPath(new URL('./server.mjs', import.meta.url)),
+      ...['--port', '0', '--front', 'gzip', '--rate-per-minute', '1'],
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  try {
+    const line = await new Promise((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (c) => {
+        out += c;
+        if (out.includes('\n')) resolve(out.split('\n')[0]);
+      });
+      child.on('error', reject);
+      child.on('exit', (code) => reject(new Error(`exited early with ${code}`)));
+    });
+    const { baseUrls } = JSON.parse(line);
+    const first = await request(`${baseUrls.mempool}/api/v1/blocks`, {
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    assert.equal(first.headers['content-encoding'], 'gzip');
+    assert.equal((await request(`${baseUrls.mempool}/api/v1/blocks`)).status, 429);
+  } finally {
+    child.kill('SIGTERM');
+  }
+  const bad = spawn(
+    process.execPath,
+    [fileURLToPath(new URL('./server.mjs', import.meta.url)), '--front', 'br'],
+    {
+      stdio: 'ignore',
+    },
+  );
+  assert.equal(await new Promise((resolve) => bad.on('exit', (code) => resolve(code))), 2);
 });
 
 test('command line: prints its addresses and stops on SIGTERM', async () => {
