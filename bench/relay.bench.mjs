@@ -33,7 +33,8 @@ import { kBenchChainApi } from './harness.mjs';
 import { buildWeb } from '../tools/build-web.mjs';
 import { findChromium, kChromiumArgs } from '../tools/chromium.mjs';
 import { startHostileUpstream } from '../tools/hostile-upstream.mjs';
-import { visitorAddress, raw } from '../tools/nginx-kit.mjs';
+import { kNoBudgets, visitorAddress, raw } from '../tools/nginx-kit.mjs';
+import { browse, startLimitedServices } from '../tools/relay-browse.mjs';
 import { defaultWorkerCount, kUpstreamRequestHeaders, startNginx } from '../tools/nginx.mjs';
 import { chromium } from 'playwright-core';
 
@@ -373,6 +374,8 @@ export async function run() {
     // The stand-in answers no-store: uncached, as a service saying so should be set up (with the
     // cache on, identical requests would wait on one another for the cache lock).
     microcache: { mempool: 0 },
+    // One origin for all four, asked thousands of times a second: the budgets are measured apart.
+    budgets: kNoBudgets,
     visitorLimits: { relayRatePerSecond: 1_000_000, relayBurst: 1_000_000, connectionsPerAddress: 60_000 },
   }).catch(async (error) => {
     // Nothing else may outlive a failed start.
@@ -470,7 +473,24 @@ export async function run() {
       throw new Error(`${hits.reduce((n, h) => n + h.errors, 0)} cache-hit requests failed`);
     }
     const hitsPerSecond = median(hits.map((h) => h.perSecond));
-    const collapsed = await identicalVisitors(relay.port, hostile);
+    const collapsed = await identicalVisitors(relay.port, hostile, '/cache/none?delay=300');
+    /** Upstream requests for 1,000 identical visitors, for each way a service frames its answer. */
+    const shapes = [];
+    for (const [shape, what] of [
+      ['length', 'with a length'],
+      ['chunked', 'chunked, without a length'],
+      ['gzip', 'gzipped on the fly, chunked'],
+    ]) {
+      const count = await identicalVisitors(relay.port, hostile, `/front/${shape}/${kAnswerBytes}?delay=300`);
+      shapes.push({
+        name: `relay: upstream requests for 1,000 identical visitors, answer ${what}`,
+        value: count,
+        unit: '',
+        target: '≤ 2',
+        ok: count <= 2,
+      });
+    }
+    const browsing = await browseRows();
     const transfer = await firstLoadBytes();
     const kb = 24;
     const placed = cores
@@ -542,6 +562,8 @@ export async function run() {
         target: '= 1',
         ok: collapsed === 1,
       },
+      ...shapes,
+      ...browsing,
       ...transfer,
       {
         name: 'relay: cores busy with other processes during the paired runs',
@@ -564,13 +586,17 @@ export async function run() {
  * service takes 300 ms; resolves to how many requests reached the service.
  * @param {number} port
  * @param {Awaited<ReturnType<typeof startHostileUpstream>>} hostile
+ * @param {string} what the hostile service's path and query, which takes 300 ms
  */
-async function identicalVisitors(port, hostile) {
+async function identicalVisitors(port, hostile, what) {
   const tag = `bench-${Date.now()}`;
   const answers = await Promise.all(
     Array.from({ length: 1000 }, async (_, i) => {
       await new Promise((ok) => setTimeout(ok, i));
-      return raw(port, `/relay/price/cache/none?delay=300&ids=${tag}`, { localAddress: visitorAddress(i) });
+      return raw(port, `/relay/price${what}&ids=${tag}`, {
+        localAddress: visitorAddress(i),
+        headers: { 'accept-encoding': 'gzip' },
+      });
     }),
   );
   const failed = answers.filter((a) => a.status !== 200).length;
@@ -578,6 +604,64 @@ async function identicalVisitors(port, hostile) {
     throw new Error(`${failed} of the 1,000 identical price requests failed`);
   }
   return hostile.served.filter((e) => e.query.includes(tag)).length;
+}
+
+/** Visitors browsing for this long: the budgets' cost shows over more than one minute. */
+const kBrowseSeconds = 40;
+
+/**
+ * 60 visitors browse the app through a relay with the shipped budgets and microcache times,
+ * against stand-ins that allow 200 requests a minute per address (the mempool origin, with the
+ * chain lookups, and another for the price and the charts): what reaches the visitors, and what
+ * the budgets cost their lookups.
+ */
+async function browseRows() {
+  const services = await startLimitedServices(200);
+  const emptyRoot = await mkdtemp(path.join(tmpdir(), 'orvalis-relay-browse-'));
+  try {
+    const relay = await startNginx({ root: emptyRoot, upstreams: services.upstreams, workers: 2 });
+    try {
+      const tally = await browse({ port: relay.port, visitors: 60, seconds: kBrowseSeconds });
+      const refused = services.mempool.counts().refused + services.price.counts().refused;
+      const asked = services.mempool.counts().served + services.price.counts().served;
+      const sorted = [...tally.lookupMs].sort((a, b) => a - b);
+      const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+      const share = (100 * tally.sharedOk) / Math.max(1, tally.shared);
+      const during = `60 visitors, ${kBrowseSeconds} s, Blocks every 3 s and a lookup every 2 s`;
+      return [
+        {
+          name: 'relay: browsing a service of 200 requests a minute, Blocks answers served',
+          value: share,
+          unit: '%',
+          target: '≥ 95',
+          ok: share >= 95,
+          detail: `${tally.sharedOk} of ${tally.shared}; ${during}`,
+        },
+        {
+          name: 'relay: browsing a service of 200 requests a minute, requests it refused',
+          value: refused,
+          unit: '',
+          target: '= 0',
+          ok: refused === 0,
+          detail: `${asked} asked of the services in ${kBrowseSeconds} s`,
+        },
+        {
+          name: 'relay: browsing, lookup answers served (the rest past the budget, 429)',
+          value: (100 * tally.lookupsOk) / Math.max(1, tally.lookups),
+          unit: '%',
+          detail: `${tally.lookupsOk} of ${tally.lookups}; ${tally.lookupsRefused} answered 429 with Retry-After`,
+        },
+        { name: 'relay: browsing, lookup answer time, median', value: at(0.5), unit: 'ms' },
+        { name: 'relay: browsing, lookup answer time, 95th percentile', value: at(0.95), unit: 'ms' },
+        { name: 'relay: browsing, lookup answer time, slowest', value: sorted.at(-1) ?? 0, unit: 'ms' },
+      ];
+    } finally {
+      await relay.close();
+    }
+  } finally {
+    await services.close();
+    await rm(emptyRoot, { recursive: true, force: true });
+  }
 }
 
 /**

@@ -13,9 +13,9 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 
-import { startFixtureServices } from './fixture-services/server.mjs';
 import { startHostileUpstream } from './hostile-upstream.mjs';
 import { startLoopbackDns } from './loopback-dns.mjs';
+import { browse, startLimitedServices } from './relay-browse.mjs';
 import {
   everyServiceAt,
   kNoBudgets,
@@ -335,70 +335,21 @@ describe('the budgets of the services, for all visitors together', () => {
   });
 
   test('60 visitors browsing a service that allows 200 a minute: it never refuses, 95 % of the shared answers arrive', async (t) => {
-    // The mempool origin (mempool and chain lookups) on one stand-in, the price and the charts
-    // on others, as the public services are.
-    const mempool = await startFixtureServices({ front: 'gzip', ratePerMinute: 200 });
-    const price = await startFixtureServices({ host: '127.0.0.2', front: 'gzip', ratePerMinute: 200 });
-    const upstreams = {
-      mempool: `${mempool.origin}/mempool`,
-      chain: `${mempool.origin}/chain`,
-      price: `${price.origin}/price`,
-      charts: `${price.origin}/charts-service`,
-    };
-    const server = await startNginx({ root: app.root, upstreams, workers: 2 });
+    const services = await startLimitedServices(200);
+    const server = await startNginx({ root: app.root, upstreams: services.upstreams, workers: 2 });
     try {
-      const txids = ['20b984492b5264162a4c92c9a34bc7fa08b67d669de7b4c5982ad3cb28aaecf6'];
-      const shared = [
-        '/relay/price/api/v3/simple/price?ids=bitcoin&vs_currencies=usd',
-        '/relay/mempool/api/v1/blocks',
-        '/relay/mempool/api/mempool',
-      ];
-      const tally = { shared: 0, sharedOk: 0, lookups: 0, lookupsOk: 0, lookup429: 0 };
-      const until = Date.now() + 20_000;
-      const visitor = async (i) => {
-        const localAddress = visitorAddress(1000 + i);
-        let nextBlocks = Date.now() + (i * 3000) / 60;
-        let nextLookup = Date.now() + (i * 2000) / 60;
-        while (Date.now() < until) {
-          const now = Date.now();
-          if (now >= nextBlocks) {
-            nextBlocks += 3000;
-            const answers = await Promise.all(
-              shared.map((p) =>
-                raw(server.port, p, { localAddress, headers: { 'accept-encoding': 'gzip' } }),
-              ),
-            );
-            tally.shared += answers.length;
-            tally.sharedOk += answers.filter((a) => a.status === 200).length;
-          } else if (now >= nextLookup) {
-            nextLookup += 2000;
-            const txid = txids[i % txids.length];
-            const answers = await Promise.all(
-              [`/relay/chain/tx/${txid}?v=${i}`, '/relay/chain/blocks/tip/height'].map((p) =>
-                raw(server.port, p, { localAddress }),
-              ),
-            );
-            tally.lookups += answers.length;
-            tally.lookupsOk += answers.filter((a) => a.status === 200).length;
-            tally.lookup429 += answers.filter((a) => a.status === 429).length;
-          } else {
-            await sleep(Math.min(nextBlocks, nextLookup) - now);
-          }
-        }
-      };
-      await Promise.all(Array.from({ length: 60 }, (_, i) => visitor(i)));
-      const counts = mempool.counts();
+      const tally = await browse({ port: server.port, visitors: 60, seconds: 20 });
+      const counts = services.mempool.counts();
       t.diagnostic(
         `service: ${counts.served} served, ${counts.refused} refused; shared ${tally.sharedOk}/${tally.shared}; ` +
-          `lookups ${tally.lookupsOk}/${tally.lookups} (${tally.lookup429} answered 429)`,
+          `lookups ${tally.lookupsOk}/${tally.lookups} (${tally.lookupsRefused} answered 429)`,
       );
       assert.equal(counts.refused, 0);
-      assert.equal(price.counts().refused, 0);
+      assert.equal(services.price.counts().refused, 0);
       assert.ok(tally.sharedOk >= 0.95 * tally.shared, `${tally.sharedOk} of ${tally.shared}`);
     } finally {
       await server.close();
-      await mempool.close();
-      await price.close();
+      await services.close();
     }
   });
 });
