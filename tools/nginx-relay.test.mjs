@@ -31,7 +31,9 @@ import {
   cacheMaxMiB,
   cacheOvershootBytes,
   kFilterFile,
+  kRelayedHeaders,
   kTemplateFile,
+  kUpstreamRequestHeaders,
   renderTemplate,
   resolversFrom,
   runningServer,
@@ -442,6 +444,13 @@ describe('the server as an operator runs it', () => {
           text.replace(/^(user .*|# Run as .*)$/gm, '').replace(/script-src [^;]*;/g, '');
         assert.equal(plain(written), plain(again));
         assert.deepEqual(await readFile(join(prefix, 'relay.js')), await readFile(kFilterFile));
+        // The headers the code names (the benchmark asks the stand-in with them) are the template's.
+        for (const [name, value] of Object.entries(kUpstreamRequestHeaders)) {
+          assert.ok(written.includes(`proxy_set_header ${name} "${value}";`), name);
+        }
+        for (const [name, value] of Object.entries(kRelayedHeaders)) {
+          assert.ok(written.includes(`add_header ${name} "${value}" always;`), name);
+        }
       } finally {
         await server.close();
       }
