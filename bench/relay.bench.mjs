@@ -651,6 +651,12 @@ async function browseRows() {
           unit: '%',
           detail: `${tally.lookupsOk} of ${tally.lookups}; ${tally.lookupsRefused} answered 429 with Retry-After`,
         },
+        {
+          name: 'relay: browsing, lookup answers that waited their turn (1 s or more)',
+          value: sorted.filter((ms) => ms >= 1000).length,
+          unit: '',
+          detail: `of ${sorted.length} answered`,
+        },
         { name: 'relay: browsing, lookup answer time, median', value: at(0.5), unit: 'ms' },
         { name: 'relay: browsing, lookup answer time, 95th percentile', value: at(0.95), unit: 'ms' },
         { name: 'relay: browsing, lookup answer time, slowest', value: sorted.at(-1) ?? 0, unit: 'ms' },
