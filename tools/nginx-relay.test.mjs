@@ -336,6 +336,38 @@ describe('the budgets of the services, for all visitors together', () => {
     );
   });
 
+  test('past the budget a kept answer is served stale, a lookup answers 429 with Retry-After', async () => {
+    const hostile = await startHostileUpstream();
+    // One origin of 5 a minute: 2 at once, then one each 20 s; one more may wait its turn.
+    const server = await startNginx({
+      root: app.root,
+      upstreams: everyServiceAt(hostile.origin),
+      budgets: { mempool: 5, chain: 5, price: 5, charts: 5 },
+      microcache: { mempool: 1 },
+      workers: 1,
+    });
+    try {
+      const shared = await raw(server.port, '/relay/mempool/front/length/2000');
+      assert.equal(shared.status, 200);
+      await sleep(1500);
+      // Lookups use up the budget and its queue (the one that waits its turn is not awaited).
+      const lookups = Array.from({ length: 6 }, (_, i) =>
+        raw(server.port, `/relay/chain/type/json?lookup=${i}`, { timeoutMs: 2000 }),
+      );
+      await sleep(300);
+      const stale = await raw(server.port, '/relay/mempool/front/length/2000');
+      assert.equal(stale.status, 200);
+      assert.equal(JSON.parse(stale.body.toString()).n, 1, 'the kept answer, stale');
+      const refused = (await Promise.all(lookups)).filter((a) => a.status === 429);
+      assert.ok(refused.length >= 3, `${refused.length} lookups refused`);
+      assert.equal(refused[0].headers['retry-after'], '20');
+      assert.ok(hostile.served.length <= 3, `${hostile.served.length} upstream requests`);
+    } finally {
+      await server.close();
+      await hostile.close();
+    }
+  });
+
   test('60 visitors browsing a service that allows 200 a minute: it never refuses, 95 % of the shared answers arrive', async (t) => {
     const services = await startLimitedServices(200);
     const server = await startNginx({ root: app.root, upstreams: services.upstreams, workers: 2 });
