@@ -16,6 +16,7 @@ import { chmod, chown, copyFile, mkdir, mkdtemp, readFile, rm, stat, writeFile }
 import { connect, createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /** @typedef {{ mempool: string, chain: string, price: string, charts: string }} Upstreams */
 /** @typedef {keyof Upstreams} Service */
@@ -259,8 +260,9 @@ function quote(value) {
 }
 
 /** Where the configuration's template and the relay's filter live: real files a person can read. */
-export const kTemplateFile = join(import.meta.dirname, 'nginx', 'nginx.conf.template');
-export const kFilterFile = join(import.meta.dirname, 'nginx', 'relay.js');
+const kHere = dirname(fileURLToPath(import.meta.url));
+export const kTemplateFile = join(kHere, 'nginx', 'nginx.conf.template');
+export const kFilterFile = join(kHere, 'nginx', 'relay.js');
 
 /**
  * The template with each `{{NAME}}` filled in from `values`; a name without a value, or a value
