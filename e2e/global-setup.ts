@@ -1,9 +1,7 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { buildWeb } from '../tools/build-web.mjs';
 import { findChromium } from '../tools/chromium.mjs';
-import { startStaticServer } from '../tools/nginx.mjs';
 import { clearCellRecords, writeReliabilityReport } from './reliability_report';
 import { kBuildServiceOrigin, kChainApi, kServicePrefixes } from './services';
 
@@ -13,6 +11,11 @@ import { kBuildServiceOrigin, kChainApi, kServicePrefixes } from './services';
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   findChromium();
+  // Loaded as ES modules, as the build loads its precompression step: a module that the test
+  // runner has turned into CommonJS for a static import (Node 22 and later load ES modules that
+  // way) lacks the named exports that an ES module importing it later looks for.
+  const { buildWeb } = await import('../tools/build-web.mjs');
+  const { startStaticServer } = await import('../tools/nginx.mjs');
   // Each run builds into a folder of its own, so runs side by side never serve each other's
   // half-written build; E2E_SKIP_BUILD reuses the newest finished one.
   const root = join(__dirname, '..', 'dist-e2e');
