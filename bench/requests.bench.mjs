@@ -153,8 +153,10 @@ const kCases = [
     name: 'search page, empty text, first build',
     location: '/search?q=1',
     ready: results,
-    // One pass through the four levels; no section for the empty text.
-    expected: sum({ addressInfo: 1, price: 1 }, lookup.block(false), lookup.tx(false)),
+    // One pass through the four levels; no section for the empty text. The empty text is no path
+    // segment: its address information and transaction are answered without a request, and only
+    // v3 asks its block (as /v3/block/null).
+    expected: sum({ price: 1 }, lookup.block(false)),
   },
   {
     name: `search page, block height ${knownData.exampleBlockHeight}`,

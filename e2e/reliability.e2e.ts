@@ -511,13 +511,13 @@ const searchRows: Row[] = [
     wrong: { address: 12, chain_stats: { funded_txo_sum: '1000', spent_txo_sum: null }, mempool_stats: [] },
     cells: {
       delay: {
-        outcome: 'whole page a spinner for 5 s, then the field; an address search shows its card 5 s later',
+        outcome:
+          'field at once (an empty text asks no address information); an address search shows its card 5 s later',
         async check(c) {
-          await c.open('/search?q=1');
-          await expect(spinners(c.page)).toHaveCount(1);
-          await expect(c.page.getByText('Search', { exact: true })).toHaveCount(0);
-          await expect(searchField(c.page)).toBeVisible({ timeout: 15_000 });
-          await search(c.page, c.data.addresses.fixture);
+          await searchOn(c, c.data.addresses.fixture);
+          await askedThenWait(c.services, 'addressInfo');
+          await expect(addressCard(c.page)).toHaveCount(0);
+          await expect(searchField(c.page)).toBeVisible();
           await addressCardShown(c, 'shown', 20_000);
         },
       },
@@ -526,9 +526,10 @@ const searchRows: Row[] = [
       notJson: addressInfoFallback,
       wrongTypes: addressInfoFallback,
       drop: {
-        outcome: 'whole page stays a spinner, without header bar or field',
+        outcome:
+          'field shown (an empty text asks no address information); after a text, the whole page stays a spinner, without header bar or field',
         async check(c) {
-          await c.open('/search?q=1');
+          await searchOn(c, '721699');
           await askedThenWait(c.services, 'addressInfo');
           await expect(spinners(c.page)).toHaveCount(1);
           await expect(searchField(c.page)).toHaveCount(0);
@@ -643,7 +644,7 @@ const v3Rows: Row[] = [
       json404: transactionAway('txInfo'),
       notJson: transactionMissing,
       wrongTypes: transactionMissing,
-      drop: transactionDropped('txInfo', 2),
+      drop: transactionDropped('txInfo'),
     },
   },
   {

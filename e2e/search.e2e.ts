@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { pair, searchField, searchFor, standInData } from './helpers';
-import { kChainApi, kChainLookups as chain } from './services';
+import { kBuildServiceOrigin, kChainApi, kChainLookups as chain } from './services';
 
 const kPrice = 20_000;
 
@@ -107,6 +107,35 @@ test('spaces show neither the introduction nor a section', async ({ app, page, s
   await expect(page.getByText('Search the Bitcoin Blockchain')).toBeVisible();
   await expect(page.getByLabel('Clear search')).toHaveCount(0);
   await app.shot('search-empty-light');
+});
+
+test('the empty field is asked about without a request with an empty segment', async ({
+  app,
+  page,
+  services,
+}) => {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.origin === kBuildServiceOrigin) sent.push(url.pathname);
+  });
+  await openSearch(page, app);
+  await expect(page.getByLabel('Loading')).toHaveCount(0);
+  // Its address information and transaction are not found without a request; v3 asks block "null".
+  const opening = kChainApi === 'v3' ? ['price', chain.block.endpoint] : ['price'];
+  expect((await services.requests()).map((r) => r.endpoint).sort()).toEqual(opening.sort());
+
+  await searchFor(page, '721699');
+  await expect(page.getByText('#721699')).toBeVisible();
+  await expect(page.getByLabel('Loading')).toHaveCount(0);
+  await services.clearRequests();
+  await page.getByLabel('Clear search').click();
+  await expect(page.getByText('Search the Bitcoin Blockchain')).toBeVisible();
+  await expect(page.getByLabel('Loading')).toHaveCount(0);
+  const cleared = (await services.requests()).map((r) => r.endpoint);
+  expect(cleared.filter((e) => !opening.includes(e))).toEqual([]);
+  expect(sent.length).toBeGreaterThan(0);
+  expect(sent.filter((p) => p.endsWith('/') || p.includes('//'))).toEqual([]);
 });
 
 test('a text full of separators stays inside one path segment of every request', async ({

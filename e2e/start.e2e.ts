@@ -16,8 +16,8 @@ interface Start {
 const kStarts: { location: string; early: RegExp[]; shown: string; later?: [RegExp, number][] }[] = [
   { location: '/', early: [/\/price\//], shown: 'block-card' },
   { location: '/latestBlocks', early: [/\/price\//], shown: 'block-card' },
-  { location: '/search', early: [/\/api\/address\/$/], shown: 'search-introduction' },
-  { location: '/searchMitAllem', early: [/\/api\/address\/$/], shown: 'search-introduction' },
+  { location: '/search', early: [/\/price\//], shown: 'search-introduction' },
+  { location: '/searchMitAllem', early: [/\/price\//], shown: 'search-introduction' },
   { location: '/hashRate', early: [/\/charts\/hash-rate\?.*timespan=1year/], shown: 'hash-rate-chart' },
   {
     location: '/stats',

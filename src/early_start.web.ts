@@ -5,11 +5,12 @@
  * (platform/early_requests). Their inner requests still wait for those answers.
  *
  *   Blocks tab (/, /latestBlocks and every unknown location)  the price
- *   Search tab and extended search page                       the address information of the empty query
+ *   Search tab and extended search page                       the price (the empty query's address
+ *                                                             information is answered without a request)
  *   Stats tab                                                 each of the eight tiles' series
  *   hash-rate page                                            the start span's series
  */
-import { GetAdressInfoCall, GetBTCPriceCall } from './backend/api_requests/api_calls';
+import { GetBTCPriceCall } from './backend/api_requests/api_calls';
 import { hashRateRequest, kHashRateStartTimespan, requestOf } from './platform/chart_requests';
 import { sendEarly, statsTileRequestName } from './platform/early_requests';
 import { startPageOf } from './platform/start_location';
@@ -22,8 +23,9 @@ function sendStartRequests(pathname: string): void {
       return;
     case 'search':
     case 'searchMitAllem':
-      // A search page's first build searches for its field's text, which starts empty.
-      sendEarly('search-page-info', () => GetAdressInfoCall.call(''));
+      // A search page's first build searches for its field's text, which starts empty: its
+      // address information is answered here at once, and its first request is the price.
+      sendEarly('search-page-price', () => GetBTCPriceCall.call());
       return;
     case 'stats':
       kTiles.forEach((tile, index) => {

@@ -2,17 +2,31 @@
 // Layers: lint, types, unit and component tests (jest, iOS and Android), the stand-in
 // services' own tests, the Android and iOS bundles (one check each: `expo export` builds its
 // Hermes bytecode), and the browser tests against the web build, once for each kind of chain explorer.
+//
+// Every layer runs on the Node that runs this script. With TEST_ALSO_ON_NODE set to a Node
+// version (CI sets one), the lint, types, jest and bundles layers run once more on that Node,
+// taken from the package registry, and their counts are part of the last line.
+//
+//   node tools/run-tests.mjs [layer ...] [--counts-file=FILE]   FILE: the counts, as JSON
 import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
 
-const only = process.argv.slice(2);
+const args = process.argv.slice(2);
+const countsFile = args.find((a) => a.startsWith('--counts-file='))?.slice('--counts-file='.length);
+const only = args.filter((a) => !a.startsWith('--'));
+const alsoOnNode = process.env.TEST_ALSO_ON_NODE?.trim() || null;
+/** The layers that the second Node runs. */
+const kOtherNodeLayers = ['lint', 'types', 'jest', 'bundles'];
 await mkdir('e2e-output', { recursive: true });
+console.log(`Node ${process.version}`);
 
 function run(cmd, args, env = {}) {
   return new Promise((ok) => {
-    const child = spawn(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+    // The commands (npx and the tools it starts) find this Node first.
+    const path = [dirname(process.execPath), process.env.PATH].filter(Boolean).join(delimiter);
+    const child = spawn(cmd, args, { stdio: 'inherit', env: { ...process.env, PATH: path, ...env } });
     child.on('exit', (code) => ok(code ?? 1));
     child.on('error', () => ok(1));
   });
@@ -62,9 +76,17 @@ const layers = [
     name: 'services',
     async run() {
       const out = 'e2e-output/services.txt';
+      // The files by name: Node 20 searches a folder given to --test, later Nodes take each
+      // argument as a file or a pattern and find nothing in a folder's name.
+      const files = (await readdir('tools', { recursive: true }))
+        .filter((f) => f.endsWith('.test.mjs'))
+        .sort()
+        .map((f) => join('tools', f));
       const code = await run('sh', [
         '-c',
-        `node --test --test-reporter=tap tools/ > ${out} 2>&1; s=$?; cat ${out}; exit $s`,
+        `node --test --test-reporter=tap "$@" > ${out} 2>&1; s=$?; cat ${out}; exit $s`,
+        'services',
+        ...files,
       ]);
       const text = (await readFile(out, 'utf8').catch(() => '')) ?? '';
       const pass = Number(/^# pass (\d+)/m.exec(text)?.[1] ?? 0);
@@ -120,13 +142,52 @@ const layers = [
       return { passed: r.stats.expected + r.stats.flaky, failed };
     },
   })),
+  {
+    name: `node ${alsoOnNode}`,
+    wanted: alsoOnNode !== null && only.length === 0,
+    async run() {
+      const out = join(await mkdtemp(join(tmpdir(), 'orvalis-node-')), 'counts.json');
+      try {
+        const code = await run(
+          'npx',
+          [
+            '-y',
+            '-p',
+            `node@${alsoOnNode}`,
+            '--',
+            'node',
+            'tools/run-tests.mjs',
+            ...kOtherNodeLayers,
+            `--counts-file=${out}`,
+          ],
+          { TEST_ALSO_ON_NODE: '' },
+        );
+        const r = await readJson(out);
+        if (
+          !r ||
+          typeof r.passed !== 'number' ||
+          typeof r.failed !== 'number' ||
+          !r.node.startsWith(`v${alsoOnNode}`)
+        ) {
+          console.error(`TESTS FAILED: the layers did not run on Node ${alsoOnNode} (exit ${code})`);
+          return { passed: r?.passed ?? 0, failed: (r?.failed ?? 0) + 1 };
+        }
+        return { passed: r.passed, failed: r.failed + (code !== 0 && r.failed === 0 ? 1 : 0) };
+      } finally {
+        await rm(dirname(out), { recursive: true, force: true });
+      }
+    },
+  },
 ];
 
 let passed = 0;
 let failed = 0;
 const summary = [];
 for (const layer of layers) {
-  if (only.length > 0 && !only.includes(layer.name)) {
+  if (
+    layer.wanted === false ||
+    (layer.wanted === undefined && only.length > 0 && !only.includes(layer.name))
+  ) {
     continue;
   }
   const started = Date.now();
@@ -139,5 +200,8 @@ for (const layer of layers) {
   );
 }
 console.log('\n' + summary.join('\n'));
+if (countsFile) {
+  await writeFile(countsFile, JSON.stringify({ node: process.version, passed, failed }));
+}
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -21,7 +21,7 @@ import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 
 /** The requests that may be sent early: one name for each outermost view that takes one over. */
 export type EarlyRequestName =
-  'blocks-page-price' | 'hash-rate-start-span' | 'search-page-info' | `stats-tile-${string}`;
+  'blocks-page-price' | 'hash-rate-start-span' | 'search-page-price' | `stats-tile-${string}`;
 
 /**
  * The early request of the Stats tile at that place of the grid. Two tiles that ask for the same

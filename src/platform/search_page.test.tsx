@@ -60,25 +60,19 @@ function gate() {
 }
 
 describe('first showing', () => {
-  test('a spinner alone, then the header, then the field with the introduction, then no section', async () => {
-    const info = gate();
+  test('the header with a spinner, then the field with the introduction, then no section', async () => {
     const price = gate();
     const block = gate();
-    const tx = gate();
     const s = serve({
-      addressInfo: () => info.answer,
+      addressInfo: () => kNotFound,
       price: () => price.answer,
       blockInfo: () => block.answer,
-      txInfo: () => tx.answer,
+      txInfo: () => kNotFound,
     });
     const page = await renderPage(<SearchWidget />);
-
-    expect(screen.getAllByLabelText('Loading')).toHaveLength(1);
-    expect(screen.queryByText('Search')).toBeNull();
-    expect(screen.queryByLabelText(kSearchHint)).toBeNull();
-
-    await act(async () => info.release({ status: 400, body: 'Invalid Bitcoin address' }));
     await page.settle();
+
+    // The empty text has no path segment: its address information is not found without a request.
     expect(screen.getByText('Search')).toBeTruthy();
     expect(screen.getAllByLabelText('Loading')).toHaveLength(1);
     expect(screen.queryByLabelText(kSearchHint)).toBeNull();
@@ -87,40 +81,40 @@ describe('first showing', () => {
     await page.settle();
     expect(screen.queryByLabelText(kSearchHint)).toBeNull();
 
+    // Its transaction likewise: once the block answer is in, the field comes without a spinner.
     await act(async () => block.release({ status: 404, body: null }));
     await page.settle();
     expect(field()).toBeTruthy();
     expect(screen.getByText('Search the Bitcoin Blockchain')).toBeTruthy();
-    expect(screen.getAllByLabelText('Loading')).toHaveLength(1);
-
-    await act(async () => tx.release({ status: 404, body: null }));
-    await page.settle();
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(sections()).toEqual({ transaction: false, block: false, address: false });
-    expect(s.paths()).toEqual([
-      '/api/address/',
-      '/api/v3/simple/price?ids=bitcoin&vs_currencies=usd',
-      '/v3/block/null',
-      '/v3/tx/',
-    ]);
+    // The block of a text that is no number is asked as null.
+    expect(s.paths()).toEqual(['/api/v3/simple/price?ids=bitcoin&vs_currencies=usd', '/v3/block/null']);
   });
 
   test('a transport failure of the first request leaves only the spinner until the host rebuilds', async () => {
-    let online = false;
-    const s = serve({ ...kKnown, addressInfo: () => (online ? kNotFound : 'fail') });
+    let online = true;
+    const s = serve({ ...kKnown, addressInfo: (a, r) => (online ? kKnown.addressInfo!(a, r) : 'fail') });
     const page = await renderPage(<SearchWidget />);
     await page.settle();
+    expect(field()).toBeTruthy();
+
+    online = false;
+    await search(page, '721699');
     expect(screen.getAllByLabelText('Loading')).toHaveLength(1);
     expect(screen.queryByText('Search')).toBeNull();
+    const failed = s.asked().length;
     await advance(10_000);
     await page.settle();
-    expect(s.asked()).toEqual(['addressInfo']);
+    expect(s.asked().length).toBe(failed);
+    expect(s.asked().filter((e) => e === 'addressInfo')).toEqual(['addressInfo']);
 
     online = true;
     await page.rebuildByHost();
     await page.settle();
     expect(field()).toBeTruthy();
-    expect(s.asked()).toEqual(['addressInfo', 'addressInfo', 'price', 'blockInfo', 'txInfo']);
+    expect(sections().block).toBe(true);
+    expect(s.asked().slice(failed, failed + 4)).toEqual(['addressInfo', 'price', 'blockInfo', 'txInfo']);
   });
 });
 
@@ -142,10 +136,7 @@ describe('debounce', () => {
     await advance(1);
     await page.settle();
     expect(s.paths().slice(before, before + 1)).toEqual(['/api/address/721']);
-    expect(s.paths().filter((p) => p.startsWith('/api/address/'))).toEqual([
-      '/api/address/',
-      '/api/address/721',
-    ]);
+    expect(s.paths().filter((p) => p.startsWith('/api/address/'))).toEqual(['/api/address/721']);
   });
 
   test('typing alone changes the field, not the query of the page', async () => {
@@ -175,14 +166,23 @@ describe('debounce', () => {
     expect(field().props.value).toBe('');
     expect(screen.queryByLabelText('Clear search')).toBeNull();
     expect(screen.getByText('Search the Bitcoin Blockchain')).toBeTruthy();
-    expect(s.paths()[before]).toBe('/api/address/');
+    // The empty text's address information and transaction are answered without a request.
+    const kPricePath = '/api/v3/simple/price?ids=bitcoin&vs_currencies=usd';
+    const emptySegments = (from: number) =>
+      s
+        .paths()
+        .slice(from)
+        .filter((p) => p === '/api/address/' || p === '/v3/tx/');
+    expect(s.paths()[before]).toBe(kPricePath);
+    expect(emptySegments(before)).toEqual([]);
     expect(KFDebouncer.isPending('textController')).toBe(true);
 
     // The timer of the earlier change still fires and builds once more, with the text of then.
     const afterClear = s.urls.length;
     await advance(1500);
     await page.settle();
-    expect(s.paths()[afterClear]).toBe('/api/address/');
+    expect(s.paths()[afterClear]).toBe(kPricePath);
+    expect(emptySegments(afterClear)).toEqual([]);
     expect(KFDebouncer.isPending('textController')).toBe(false);
   });
 

@@ -111,7 +111,6 @@ export function SearchPage({ variant }: { variant: SearchVariant }) {
       <WaitingView
         request={() => GetAdressInfoCall.call(query)}
         answerKey={query}
-        takesOver="search-page-info"
         spinnerStyle={styles.fill}
         style={styles.fill}
         builder={(info, infoFor) => (
@@ -125,6 +124,7 @@ export function SearchPage({ variant }: { variant: SearchVariant }) {
           >
             <WaitingView
               request={() => GetBTCPriceCall.call()}
+              takesOver="search-page-price"
               spinnerStyle={styles.fill}
               style={styles.fill}
               builder={(price) => (

@@ -79,7 +79,7 @@ test.each(searchRequests)(
       fc.asyncProperty(typed, async (q) => {
         double.urls.length = 0;
         await call(q);
-        if (q === '.' || q === '..') {
+        if (q === '' || q === '.' || q === '..') {
           expect(double.urls).toEqual([]);
           return;
         }

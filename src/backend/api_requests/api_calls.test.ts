@@ -73,7 +73,7 @@ describe('typed text stays inside its one path segment', () => {
     expect(decodeURIComponent(segments[3])).toBe(text);
   });
 
-  test.each(['.', '..'])('%j is answered here as not found, without a request', async (text) => {
+  test.each(['', '.', '..'])('%j is answered here as not found, without a request', async (text) => {
     const answer = await GetTransactionInfoCall.call(text);
     expect(answer.statusCode).toBe(404);
     expect(answer.decodedBody).toBeNull();
@@ -221,32 +221,32 @@ describe('field getters', () => {
   });
 });
 
-describe('the esplora kind', () => {
-  type Modules = {
-    calls: typeof import('./api_calls');
-    double: typeof import('../../testing/transport_double');
-  };
-  /** The endpoint classes as a build with these settings has them. */
-  function build(env: Record<string, string | undefined>): Modules {
-    const saved = { ...process.env };
-    Object.assign(process.env, env);
-    for (const [key, value] of Object.entries(env)) {
-      if (value === undefined) delete process.env[key];
-    }
-    let modules: Modules | undefined;
-    jest.isolateModules(() => {
-      modules = {
-        // Loaded inside the isolated registry, so that the settings are read anew.
-        // eslint-disable-next-line @typescript-eslint/no-require-imports
-        calls: require('./api_calls') as Modules['calls'],
-        // eslint-disable-next-line @typescript-eslint/no-require-imports
-        double: require('../../testing/transport_double') as Modules['double'],
-      };
-    });
-    process.env = saved;
-    return modules!;
+type Modules = {
+  calls: typeof import('./api_calls');
+  double: typeof import('../../testing/transport_double');
+};
+/** The endpoint classes as a build with these settings has them. */
+function build(env: Record<string, string | undefined>): Modules {
+  const saved = { ...process.env };
+  Object.assign(process.env, env);
+  for (const [key, value] of Object.entries(env)) {
+    if (value === undefined) delete process.env[key];
   }
+  let modules: Modules | undefined;
+  jest.isolateModules(() => {
+    modules = {
+      // Loaded inside the isolated registry, so that the settings are read anew.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      calls: require('./api_calls') as Modules['calls'],
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      double: require('../../testing/transport_double') as Modules['double'],
+    };
+  });
+  process.env = saved;
+  return modules!;
+}
 
+describe('the esplora kind', () => {
   test.each([
     [{ EXPO_PUBLIC_CHAIN_API: undefined }, 'esplora', 'https://mempool.space/api'],
     [{ EXPO_PUBLIC_CHAIN_API: 'esplora' }, 'esplora', 'https://mempool.space/api'],
@@ -300,4 +300,31 @@ describe('the esplora kind', () => {
       d.restore();
     },
   );
+});
+
+describe.each(['esplora', 'v3'])('the empty text on the %s chain explorer', (kind) => {
+  // It has no path segment: every call that takes a parameter answers it here.
+  test.each<[string, (calls: Modules['calls'], text: string) => Promise<ApiCallResponse>]>([
+    ['address info', (c, t) => c.GetAdressInfoCall.call(t)],
+    ['address transactions', (c, t) => c.GetAddressTransactionsCall.call(t)],
+    ['block', (c, t) => c.GetBlockInfoCall.call(t)],
+    ['transaction', (c, t) => c.GetTransactionInfoCall.call(t)],
+    ['address summary', (c, t) => c.GetAddressBTCcomCall.call(t)],
+    ['address summary transactions', (c, t) => c.GetAddressBTCcomTXCall.call(t)],
+    ['chart', (c, t) => c.GetBlockchainComChartCall.call(t, '24hours', '1year')],
+  ])('%s: not found, and no request leaves', async (_name, call) => {
+    const { calls, double: doubles } = build({
+      EXPO_PUBLIC_CHAIN_API: kind,
+      EXPO_PUBLIC_CHAIN_BASE_URL: undefined,
+    });
+    expect(calls.kChainApi).toBe(kind);
+    double.restore();
+    const d = doubles.installTransportDouble(() => ({ body: {} }));
+    const answer = await call(calls, '');
+    expect([answer.statusCode, answer.decodedBody, d.urls]).toEqual([404, null, []]);
+    // The same call for a text (one that a block height can be) does send.
+    await call(calls, '5');
+    expect(d.urls.length).toBeGreaterThan(0);
+    d.restore();
+  });
 });

@@ -20,13 +20,28 @@ const kPayment = '07c9d3fbffc20f96ea7c93ef3bcdf346c8a8456c25850ea76be62b24a7cf69
 const kHistoryAddress = 'bc1qvhykeqcpdzu0pdvy99xnh9ckhwzcfskct6h6l2';
 
 let lookups: EsploraLookups;
+/**
+ * The requests a test sent. A lookup that fails returns without waiting for the tip it asked
+ * beside it; that request must be over before the next test resets the stand-in's log, or it
+ * lands in that test's log.
+ */
+let sent: Promise<unknown>[] = [];
 beforeEach(async () => {
-  jest.spyOn(transport, 'fetch').mockImplementation(nodeFetch);
+  sent = [];
+  jest.spyOn(transport, 'fetch').mockImplementation((url, init) => {
+    const answer = nodeFetch(url, init);
+    // It resolves once the whole answer is in.
+    sent.push(answer.catch(() => undefined));
+    return answer;
+  });
   await standIn.control('reset', {});
   await standIn.answerWith('esploraTip', 200, kTipSample, 'text/plain');
   lookups = new EsploraLookups(`${standIn.origin}/chain`, 'Test');
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(async () => {
+  await Promise.allSettled(sent);
+  jest.restoreAllMocks();
+});
 
 const paths = async () => (await standIn.requests()).map((r) => r.path).sort();
 const data = (body: unknown) => (body as { data: Record<string, unknown> }).data;

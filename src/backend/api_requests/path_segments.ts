@@ -4,11 +4,12 @@ import { ApiCallResponse, ApiManager } from './api_manager';
 
 /**
  * A parameter as one path segment. Percent-encoding keeps "/", "?", "#" and "%" inside the
- * segment; "." and ".." would still be resolved by URL parsers as dot segments, so such a
- * parameter has no segment form at all (null).
+ * segment; "." and ".." would still be resolved by URL parsers as dot segments, and the empty
+ * text is no segment at all (it would ask for the collection above, `/api/address/`), so such a
+ * parameter has no segment form (null).
  */
 export function pathSegment(value: string): string | null {
-  if (value === '.' || value === '..') {
+  if (value === '' || value === '.' || value === '..') {
     return null;
   }
   // A lone surrogate has no UTF-8 form; it is sent as U+FFFD, as a browser would send it.
