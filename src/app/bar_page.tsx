@@ -1,9 +1,11 @@
 import { useState } from 'react';
-import { Text, View } from 'react-native';
+import { Platform, Text, View } from 'react-native';
 
 import { override, useKiteframeTheme } from '../kiteframe/kiteframe_theme';
 import type { KFTabRouteName } from '../kiteframe/nav/routes';
 import { HostRebuildContext } from '../platform/build';
+import { kTapKeepMs } from '../platform/chart_requests';
+import { sendTileRequestsEarly } from '../stats/tiles';
 import { TabBar } from '../platform/tab_bar';
 import { tabTable } from './tab_table';
 
@@ -36,6 +38,11 @@ export function NavBarPage({ startTab }: { startTab?: KFTabRouteName }) {
           if (key === currentTabName) {
             setRebuilds((n) => n + 1);
           } else {
+            // On the web the tiles' requests leave with the tap; the page's tiles, built in the
+            // frame after its header, take them over.
+            if (key === 'Stats' && Platform.OS === 'web') {
+              sendTileRequestsEarly(kTapKeepMs);
+            }
             setCurrentTabName(key);
           }
         }}

@@ -13,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { kSpacing, useKiteframeTheme } from '../kiteframe/kiteframe_theme';
 import type { KFNavigation } from '../kiteframe/nav/routes';
+import { useAfterFirstFrame } from '../platform/after_first_frame';
 import { usePageBuild } from '../platform/build';
 import { requestOf, sendHashRateStartSpanEarly } from '../platform/chart_requests';
 import { statsTileRequestName } from '../platform/early_requests';
@@ -81,6 +82,8 @@ export function StatsWidget() {
   const [width, setWidth] = useState(() => window.width - insets.left - insets.right);
   const onLayout = useCallback((event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width), []);
   const cell = Math.max(0, Math.floor(width / 2));
+  // The header comes with the tap that shows the page, the tiles in the frame after it.
+  const tilesBuilt = useAfterFirstFrame();
 
   const openHashRate = useCallback(() => {
     if (navigation === undefined) {
@@ -105,7 +108,7 @@ export function StatsWidget() {
         bodyStyle={styles.grid}
         bodyTestID="stats-body"
       >
-        {kTiles.map((spec, index) => {
+        {(tilesBuilt ? kTiles : []).map((spec, index) => {
           const column = (index % 2) as 0 | 1;
           if (spec === 'averageFee') {
             return (
