@@ -88,7 +88,7 @@ test('a tap on the Stats tab asks for each tile once, and again on the next visi
     const charts = (await services.requests()).filter((r) => r.endpoint === 'chart').map((r) => r.path);
     expect(sorted(charts)).toEqual(expected);
     await page.getByRole('tab', { name: 'Blocks' }).click();
-    await expect(page.getByRole('heading', { name: 'Latest Blocks' })).toBeVisible();
+    await expect(page.getByTestId('block-card').first()).toBeVisible();
   }
 });
 

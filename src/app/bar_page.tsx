@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { Platform, Text, View } from 'react-native';
+import { memo, startTransition, useDeferredValue, useState } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { override, useKiteframeTheme } from '../kiteframe/kiteframe_theme';
 import type { KFTabRouteName } from '../kiteframe/nav/routes';
@@ -13,6 +13,9 @@ import { tabTable } from './tab_table';
 export function NavBarPage({ startTab }: { startTab?: KFTabRouteName }) {
   const theme = useKiteframeTheme();
   const [currentTabName, setCurrentTabName] = useState<string>(() => startTab ?? 'LatestBlocks');
+  // Every switch shows its tab's page anew, also when it comes back before the page it replaced
+  // is gone.
+  const [visit, setVisit] = useState(0);
   const [rebuilds, setRebuilds] = useState(0);
 
   const tabs = tabTable();
@@ -21,14 +24,26 @@ export function NavBarPage({ startTab }: { startTab?: KFTabRouteName }) {
     tabs.findIndex((t) => t.name === currentTabName),
   );
   const current = tabs[index];
+  // The page of the tab left stays, hidden, through the tap's own frame and goes in the build
+  // that follows (a deferred one): taking a page apart costs as much as a good part of building
+  // one, and the frame the tap asks for is the new page's.
+  const shown = `${current.name}#${visit}`;
+  const leaving = useDeferredValue(shown);
+  const leavingTab = leaving !== shown ? tabs.find((tab) => leaving.startsWith(`${tab.name}#`)) : undefined;
+  const pages = [
+    ...(leavingTab ? [{ key: leaving, tab: leavingTab, hidden: true }] : []),
+    { key: shown, tab: current, hidden: false },
+  ];
 
   return (
     <View style={{ flex: 1 }}>
       <View style={{ flex: 1 }}>
         <HostRebuildContext.Provider value={rebuilds}>
-          <View key={current.name} style={{ flex: 1 }}>
-            {current.page()}
-          </View>
+          {pages.map(({ key, tab, hidden }) => (
+            <View key={key} style={hidden ? styles.hidden : styles.page} aria-hidden={hidden}>
+              <TabPage name={tab.name} />
+            </View>
+          ))}
         </HostRebuildContext.Provider>
       </View>
       <TabBar
@@ -36,7 +51,9 @@ export function NavBarPage({ startTab }: { startTab?: KFTabRouteName }) {
         selectedKey={current.name}
         onTabPress={(key) => {
           if (key === currentTabName) {
-            setRebuilds((n) => n + 1);
+            // Nothing changes on screen until the new answers are in: the tap's frame is the
+            // pressed tab's, the build (and its requests) right after it.
+            startTransition(() => setRebuilds((n) => n + 1));
           } else {
             // On the web the tiles' requests leave with the tap; the page's tiles, built in the
             // frame after its header, take them over.
@@ -44,6 +61,7 @@ export function NavBarPage({ startTab }: { startTab?: KFTabRouteName }) {
               sendTileRequestsEarly(kTapKeepMs);
             }
             setCurrentTabName(key);
+            setVisit((n) => n + 1);
           }
         }}
         activeColor={theme.primaryColor}
@@ -56,9 +74,23 @@ export function NavBarPage({ startTab }: { startTab?: KFTabRouteName }) {
   );
 }
 
+/**
+ * A tab's page, built when it is first shown and then only from within (its own state, the
+ * host's rebuild): a build of the bar page, as a tap on another tab makes, leaves it as it is.
+ */
+const TabPage = memo(function TabPage({ name }: { name: KFTabRouteName }) {
+  const tab = tabTable().find((entry) => entry.name === name);
+  return tab ? tab.page() : null;
+});
+
 function BarLabel({ text, color }: { text: string; color: string }) {
   const theme = useKiteframeTheme();
   return (
     <Text style={[override(theme.bodyText1, { fontSize: 12, color }), { textAlign: 'center' }]}>{text}</Text>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  hidden: { display: 'none' },
+});
