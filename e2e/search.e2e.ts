@@ -155,3 +155,18 @@ test('dark appearance of the search page', async ({ app, page }) => {
   await expect(page.getByText('#721699')).toBeVisible();
   await app.shot('search-block-dark');
 });
+
+test('a tap on the Search tab asks for the empty field’s address information once', async ({
+  app,
+  page,
+  services,
+}) => {
+  await app.open('/');
+  await expect(page.getByTestId('block-card').first()).toBeVisible();
+  await services.clearRequests();
+  // It leaves with the tap, before the page is built; the page's first build takes it over.
+  await page.getByRole('tab', { name: 'Search' }).click();
+  await expect(page.getByText('Search the Bitcoin Blockchain')).toBeVisible();
+  const asked = (await services.requests()).filter((r) => r.endpoint === 'addressInfo');
+  expect(asked).toHaveLength(1);
+});

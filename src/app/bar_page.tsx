@@ -1,12 +1,11 @@
 import { memo, startTransition, useDeferredValue, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { override, useKiteframeTheme } from '../kiteframe/kiteframe_theme';
 import type { KFTabRouteName } from '../kiteframe/nav/routes';
 import { HostRebuildContext } from '../platform/build';
-import { kTapKeepMs } from '../platform/chart_requests';
-import { sendTileRequestsEarly } from '../stats/tiles';
 import { TabBar } from '../platform/tab_bar';
+import { sendTabRequestsEarly } from './tab_requests';
 import { tabTable } from './tab_table';
 
 /** The page with the bottom bar: the selected tab's page above the bar. */
@@ -55,11 +54,7 @@ export function NavBarPage({ startTab }: { startTab?: KFTabRouteName }) {
             // pressed tab's, the build (and its requests) right after it.
             startTransition(() => setRebuilds((n) => n + 1));
           } else {
-            // On the web the tiles' requests leave with the tap; the page's tiles, built in the
-            // frame after its header, take them over.
-            if (key === 'Stats' && Platform.OS === 'web') {
-              sendTileRequestsEarly(kTapKeepMs);
-            }
+            sendTabRequestsEarly(key);
             setCurrentTabName(key);
             setVisit((n) => n + 1);
           }
