@@ -4,8 +4,10 @@
 //
 // Each visit is a fresh browser context: the page is opened at the interaction's start location,
 // waits until it shows what the interaction starts from, does the steps before the interaction
-// (a tap that opens the page it happens on, a text typed), rests 3 s, and then the interaction
-// is made as a person makes it (a mouse press and release, a key, a finger drawn sideways).
+// (a tap that opens the page it happens on, a text typed), rests until it has been idle for 3 s
+// (no long task, no file or answer coming in: the other pages' scripts are fetched and run a few
+// seconds after the start), and then the interaction is made as a person makes it (a mouse press
+// and release, a key, a finger drawn sideways).
 //
 // - INP: the Event Timing API's duration (from the input to the next frame painted after its
 //   handlers ran), the worst of the events of the interaction (those of its interactionId; for
@@ -214,6 +216,24 @@ function interactionInit({ doneMessage, threshold }) {
     /** @type {PerformanceObserverInit} */ ({ type: 'event', buffered: true, durationThreshold: threshold }),
   );
   new PerformanceObserver((list) => keep(list.getEntries())).observe({ type: 'first-input', buffered: true });
+  // When the page last did something of its own: a long task ended, or a file or an answer came
+  // in (the other pages' scripts are fetched and run a few seconds after the start).
+  const busy = { until: 0 };
+  w.__busy = busy;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const end =
+        entry.entryType === 'resource'
+          ? /** @type {PerformanceResourceTiming} */ (entry).responseEnd
+          : entry.startTime + entry.duration;
+      busy.until = Math.max(busy.until, end);
+    }
+  }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      busy.until = Math.max(busy.until, /** @type {PerformanceResourceTiming} */ (entry).responseEnd);
+    }
+  }).observe({ type: 'resource', buffered: true });
 
   /** Fully inside the window, with a size. @param {Element} element */
   const shown = (element) => {
@@ -362,7 +382,17 @@ export async function interactionVisit(browser, origin, interaction, cpuSlowdown
       }
       swipeY = bar.y + bar.height + 150;
     }
-    await page.waitForTimeout(kIdleMs);
+    // The page rests: 3 s without a long task or a file or answer coming in (30 s at most).
+    for (let waited = 0; waited < 30_000; waited += 250) {
+      const quiet = await page.evaluate(() => {
+        const w = /** @type {any} */ (window);
+        return performance.now() - w.__busy.until;
+      });
+      if (quiet >= kIdleMs) {
+        break;
+      }
+      await page.waitForTimeout(Math.max(250, kIdleMs - quiet));
+    }
     const since = await page.evaluate(() => performance.now());
     const shown = interaction.content
       ? page.waitForEvent('console', { predicate: (m) => m.text() === doneMessage, timeout: 30_000 })
