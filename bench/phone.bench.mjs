@@ -11,9 +11,16 @@
 //   throttling: the first block card on /, all eight tiles on a cold /stats, the first service
 //   request from every start location, the blank app's text; medians of seven.
 //
+// - With the CPU slowed four times as well: every tap, key and swipe the app has, each in fresh
+//   visits after the page has rested 3 s (interactions.mjs): INP, the Event Timing API's
+//   duration, and the time from the input to the content it asked for; medians of five, beside
+//   the blank app's tap on its own text.
+//
 // BENCH_PHONE_RUNS sets the Lighthouse runs per page (default 3), BENCH_PHONE_SLOWED_RUNS the
-// slowed visits per row (default 7). BENCH_DIST / BENCH_SERVICES_ORIGIN: see
-// harness.mjs.
+// slowed visits per row (default 7), BENCH_PHONE_INTERACTION_RUNS the visits per interaction
+// (default 5). BENCH_BLANK_DIST serves a blank app exported before. BENCH_PHONE_PARTS picks some of `lighthouse`, `slowed` and `interactions`
+// (comma-separated; all by default); BENCH_INTERACTIONS: see interactions.mjs. BENCH_DIST /
+// BENCH_SERVICES_ORIGIN: see harness.mjs.
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,6 +30,7 @@ import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
 import { expoExport, median, withServedApp } from './harness.mjs';
+import { interactionVisit, kBlankInteraction, kEventThresholdMs, kInteractions } from './interactions.mjs';
 import { findChromium, kChromiumArgs } from '../tools/chromium.mjs';
 import { startStaticServer } from '../tools/nginx.mjs';
 import { precompress } from '../tools/precompress.mjs';
@@ -31,6 +39,8 @@ const kRuns = Number(process.env.BENCH_PHONE_RUNS ?? 3);
 // A visit with the CPU slowed takes a few seconds and moves with the host by hundreds of
 // milliseconds, so those rows take the median of more of them.
 const kSlowedRuns = Number(process.env.BENCH_PHONE_SLOWED_RUNS ?? 7);
+const kInteractionRuns = Number(process.env.BENCH_PHONE_INTERACTION_RUNS ?? 5);
+const kParts = (process.env.BENCH_PHONE_PARTS ?? 'lighthouse,slowed,interactions').split(',');
 const kCpuSlowdown = 4;
 const kLighthousePages = ['/', '/search', '/stats', '/hashRate'];
 const kStartLocations = ['/', '/latestBlocks', '/search', '/stats', '/hashRate', '/searchMitAllem'];
@@ -43,6 +53,8 @@ const kTargets = {
   firstCardMs: 1600,
   tilesMs: 1600,
   firstRequestMs: 400,
+  inpMs: 100,
+  contentMs: 300,
 };
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -52,7 +64,7 @@ const root = path.resolve(import.meta.dirname, '..');
  * @param {string} dir an empty folder
  * @returns {Promise<string>} the export's folder
  */
-async function buildBlankApp(dir) {
+export async function buildBlankApp(dir) {
   const app = path.join(dir, 'app');
   await mkdir(app);
   await symlink(path.join(root, 'node_modules'), path.join(app, 'node_modules'), 'dir');
@@ -280,7 +292,10 @@ const msText = (ms) => `${Math.round(ms).toLocaleString('en-US')} ms`;
 export async function run() {
   const blankDir = await mkdtemp(path.join(os.tmpdir(), 'orvalis-blank-'));
   try {
-    const blankDist = await buildBlankApp(blankDir);
+    // BENCH_BLANK_DIST: a blank app's export made by an earlier run (kept while iterating).
+    const blankDist = process.env.BENCH_BLANK_DIST
+      ? path.resolve(process.env.BENCH_BLANK_DIST)
+      : await buildBlankApp(blankDir);
     return await withServedApp('phone', async (app) => {
       const blank = await startStaticServer({ root: blankDist, connectSources: [] });
       try {
@@ -300,6 +315,24 @@ export async function run() {
  */
 async function measure(app, blankOrigin) {
   const rows = [];
+  if (kParts.includes('lighthouse')) {
+    rows.push(...(await lighthouseRows(app, blankOrigin)));
+  }
+  if (kParts.includes('slowed')) {
+    rows.push(...(await slowedRows(app, blankOrigin)));
+  }
+  if (kParts.includes('interactions')) {
+    rows.push(...(await interactionRows(app, blankOrigin)));
+  }
+  return rows;
+}
+
+/**
+ * @param {import('./harness.mjs').ServedApp} app
+ * @param {string} blankOrigin
+ */
+async function lighthouseRows(app, blankOrigin) {
+  const rows = [];
   /** @type {(runs: Lab[], key: keyof Lab) => number} */
   const mid = (runs, key) => median(runs.map((r) => r[key]));
   const blankLab = await lighthouseRuns(`${blankOrigin}/`);
@@ -310,8 +343,6 @@ async function measure(app, blankOrigin) {
     tbtMs: mid(blankLab, 'tbtMs'),
     ttiMs: mid(blankLab, 'ttiMs'),
   };
-  const ratio = (/** @type {number} */ value, /** @type {number} */ base) =>
-    base > 0 ? `${(value / base).toFixed(2)}× blank` : '';
   for (const page of kLighthousePages) {
     const lab = await lighthouseRuns(`${app.origin}${page}`);
     const score = mid(lab, 'score');
@@ -367,6 +398,18 @@ async function measure(app, blankOrigin) {
     { name: 'phone: Lighthouse mobile blank app /, Total Blocking Time', value: blank.tbtMs, unit: 'ms' },
     { name: 'phone: Lighthouse mobile blank app /, Time to Interactive', value: blank.ttiMs, unit: 'ms' },
   );
+  return rows;
+}
+
+/** @type {(value: number, base: number) => string} */
+const ratio = (value, base) => (base > 0 ? `${(value / base).toFixed(2)}× blank` : '');
+
+/**
+ * @param {import('./harness.mjs').ServedApp} app
+ * @param {string} blankOrigin
+ */
+async function slowedRows(app, blankOrigin) {
+  const rows = [];
 
   const { browser, services } = app;
   /** @param {string} url @param {string} kind */
@@ -415,6 +458,72 @@ async function measure(app, blankOrigin) {
     value: blankText,
     unit: 'ms',
   });
+  return rows;
+}
+
+/**
+ * Every interaction of the app, `kInteractionRuns` fresh visits each, and the blank app's tap.
+ * @param {import('./harness.mjs').ServedApp} app
+ * @param {string} blankOrigin
+ */
+async function interactionRows(app, blankOrigin) {
+  const only = process.env.BENCH_INTERACTIONS ? new RegExp(process.env.BENCH_INTERACTIONS) : null;
+  const chosen = [kBlankInteraction(kBlankText), ...kInteractions].filter(
+    (interaction) => interaction.blank || only === null || only.test(interaction.name),
+  );
+  const rows = [];
+  /** @type {number | null} */
+  let floor = null;
+  const slowed = `CPU ${kCpuSlowdown}× slower`;
+  for (const interaction of chosen) {
+    const visits = [];
+    for (let i = 0; i < kInteractionRuns; i++) {
+      visits.push(
+        await interactionVisit(
+          app.browser,
+          interaction.blank ? blankOrigin : app.origin,
+          interaction,
+          kCpuSlowdown,
+        ),
+      );
+    }
+    const inp = median(visits.map((v) => v.inpMs));
+    const each = (/** @type {(number | null)[]} */ values) =>
+      values.map((v) => (v === null ? '–' : String(Math.round(v)))).join(', ');
+    const belowNote = visits.some((v) => v.below)
+      ? `; ${kEventThresholdMs} = no event of ${kEventThresholdMs} ms or more`
+      : '';
+    if (interaction.blank) {
+      floor = inp;
+      rows.push({
+        name: `phone: ${slowed}, INP, ${interaction.name} (median of ${visits.length})`,
+        value: inp,
+        unit: 'ms',
+        detail: `${each(visits.map((v) => v.inpMs))}${belowNote}`,
+      });
+      continue;
+    }
+    rows.push({
+      name: `phone: ${slowed}, INP, ${interaction.name} (median of ${visits.length})`,
+      value: inp,
+      unit: 'ms',
+      target: `≤ ${kTargets.inpMs} ms`,
+      ok: inp <= kTargets.inpMs,
+      detail: `${each(visits.map((v) => v.inpMs))}${belowNote}${floor !== null ? `; floor ${floor} ms` : ''}`,
+    });
+    if (interaction.content) {
+      const times = visits.map((v) => v.contentMs);
+      const content = median(times.map((t) => t ?? NaN));
+      rows.push({
+        name: `phone: ${slowed}, input to content, ${interaction.name} (median of ${visits.length})`,
+        value: content,
+        unit: 'ms',
+        target: `≤ ${kTargets.contentMs} ms`,
+        ok: content <= kTargets.contentMs,
+        detail: each(times),
+      });
+    }
+  }
   return rows;
 }
 

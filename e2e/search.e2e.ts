@@ -184,3 +184,21 @@ test('dark appearance of the search page', async ({ app, page }) => {
   await expect(page.getByText('#721699')).toBeVisible();
   await app.shot('search-block-dark');
 });
+
+test('a tap on the Search tab asks for the page’s price once, and nothing for the empty field', async ({
+  app,
+  page,
+  services,
+}) => {
+  await app.open('/');
+  await expect(page.getByTestId('block-card').first()).toBeVisible();
+  await services.clearRequests();
+  // The price leaves with the tap, before the page is built; the page's first build takes it
+  // over. The empty field's lookups are answered without a request.
+  await page.getByRole('tab', { name: 'Search' }).click();
+  await expect(page.getByText('Search the Bitcoin Blockchain')).toBeVisible();
+  await expect(page.getByLabel('Loading')).toHaveCount(0);
+  const asked = (await services.requests()).map((r) => r.endpoint);
+  expect(asked.filter((e) => e === 'price')).toHaveLength(1);
+  expect(asked.filter((e) => e === 'addressInfo')).toHaveLength(0);
+});

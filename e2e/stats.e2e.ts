@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test, waitForBar } from './fixtures';
-import { kTileCount, STATS_CHARTS_DAY, STATS_TILES } from './helpers';
+import { chartPath, kTileCount, STATS_CHARTS_DAY, STATS_TILES, statsBuildRequests } from './helpers';
 
 const tiles = (page: Page) => page.getByTestId('stats-tile');
 
@@ -69,6 +69,27 @@ test('Stats tab → hash-rate tile → span change → back to Stats on its tab'
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { name: 'Bitcoin Stats' })).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Stats' })).toHaveAttribute('aria-selected', 'true');
+});
+
+test('a tap on the Stats tab asks for each tile once, and again on the next visit to the tab', async ({
+  app,
+  page,
+  services,
+}) => {
+  await app.open('/');
+  await waitForBar(page);
+  // The tiles' requests leave with the tap, before the tiles exist; the tiles take them over.
+  const sorted = (paths: string[]) => [...paths].sort();
+  const expected = sorted(statsBuildRequests().map(chartPath));
+  for (let visit = 0; visit < 2; visit++) {
+    await services.clearRequests();
+    await page.getByRole('tab', { name: 'Stats' }).click();
+    await expect(page.getByTestId('stats-tile-value')).toHaveCount(kTileCount);
+    const charts = (await services.requests()).filter((r) => r.endpoint === 'chart').map((r) => r.path);
+    expect(sorted(charts)).toEqual(expected);
+    await page.getByRole('tab', { name: 'Blocks' }).click();
+    await expect(page.getByTestId('block-card').first()).toBeVisible();
+  }
 });
 
 for (const theme of ['light', 'dark'] as const) {

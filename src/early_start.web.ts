@@ -11,10 +11,10 @@
  *   hash-rate page                                            the start span's series
  */
 import { GetBTCPriceCall } from './backend/api_requests/api_calls';
-import { hashRateRequest, kHashRateStartTimespan, requestOf } from './platform/chart_requests';
-import { sendEarly, statsTileRequestName } from './platform/early_requests';
+import { hashRateRequest, kHashRateStartTimespan } from './platform/chart_requests';
+import { sendEarly } from './platform/early_requests';
 import { startPageOf } from './platform/start_location';
-import { kFeeChart, kTiles } from './stats/tiles';
+import { sendTileRequestsEarly } from './stats/tiles';
 
 function sendStartRequests(pathname: string): void {
   switch (startPageOf(pathname)) {
@@ -28,10 +28,7 @@ function sendStartRequests(pathname: string): void {
       sendEarly('search-page-price', () => GetBTCPriceCall.call());
       return;
     case 'stats':
-      kTiles.forEach((tile, index) => {
-        const spec = tile === 'averageFee' ? kFeeChart : tile;
-        sendEarly(statsTileRequestName(index), requestOf(spec));
-      });
+      sendTileRequestsEarly();
       return;
     case 'hashRate':
       sendEarly('hash-rate-start-span', () => hashRateRequest(kHashRateStartTimespan));

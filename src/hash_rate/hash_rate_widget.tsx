@@ -23,6 +23,7 @@ import {
   KiteframeLineChart,
 } from '../kiteframe/kiteframe_charts';
 import { argb, kSpacing, override, useKiteframeTheme } from '../kiteframe/kiteframe_theme';
+import { useAfterFirstFrame } from '../platform/after_first_frame';
 import { usePageBuild } from '../platform/build';
 import { ChangeText } from '../platform/change_text';
 import { hashRateRequest, kHashRateStartTimespan } from '../platform/chart_requests';
@@ -181,6 +182,9 @@ export function HashRateWidget() {
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const [index, setIndex] = useState(kStartIndex);
+  // The header and the explanation come with the tap that opens the page; the span tabs and
+  // views, which take most of the page's build, in the frame after.
+  const spansBuilt = useAfterFirstFrame();
 
   // Opened by its location as the first page, the page has nothing below it to return to: its
   // back button then leads to the Statistics tab of the bottom bar in its place.
@@ -226,16 +230,22 @@ export function HashRateWidget() {
           <Text style={[theme.bodyText1, styles.explanationText]}>{kExplanation}</Text>
         </View>
         <View style={[styles.spans, kSideSwipeWebStyle]}>
-          <TabView
-            navigationState={{ index, routes: kRoutes }}
-            renderScene={renderScene}
-            renderTabBar={renderTabBar}
-            onIndexChange={setIndex}
-            lazy
-            commonOptions={commonOptions}
-            options={kTabOptions}
-            initialLayout={{ width: window.width - insets.left - insets.right - 2 * kSideInset }}
-          />
+          {spansBuilt ? (
+            <TabView
+              navigationState={{ index, routes: kRoutes }}
+              renderScene={renderScene}
+              renderTabBar={renderTabBar}
+              onIndexChange={setIndex}
+              // On the web a tapped span is shown at once, not slid in by a script-driven
+              // spring over a quarter of a second (the phones' pager slides natively); a swipe
+              // follows the finger and settles where it is let go.
+              animationEnabled={Platform.OS !== 'web'}
+              lazy
+              commonOptions={commonOptions}
+              options={kTabOptions}
+              initialLayout={{ width: window.width - insets.left - insets.right - 2 * kSideInset }}
+            />
+          ) : null}
         </View>
       </PageFrame>
     </PageScaffold>

@@ -25,8 +25,8 @@ export function hashRateRequest(timespan: string): Promise<ApiCallResponse> {
 /** The span the hash-rate page opens at. */
 export const kHashRateStartTimespan = '1year';
 
-/** How long a start-span request sent on a tap waits for the page that the tap opens. */
-const kTapKeepMs = 1000;
+/** How long a request sent on a tap waits for the page that the tap opens. */
+export const kTapKeepMs = 1000;
 
 /**
  * Sends the hash-rate page's start-span request at once, for a tap that is about to open the

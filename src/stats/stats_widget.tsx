@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useState, type ReactNode } from 'react';
+import { useCallback, useContext, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Platform,
   Pressable,
@@ -13,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { kSpacing, useKiteframeTheme } from '../kiteframe/kiteframe_theme';
 import type { KFNavigation } from '../kiteframe/nav/routes';
+import { useAfterFirstFrame } from '../platform/after_first_frame';
 import { usePageBuild } from '../platform/build';
 import { requestOf, sendHashRateStartSpanEarly } from '../platform/chart_requests';
 import { statsTileRequestName } from '../platform/early_requests';
@@ -79,19 +80,74 @@ export function StatsWidget() {
   const window = useWindowDimensions();
   // The window's width until the page is laid out; a measured width equal to it rebuilds nothing.
   const [width, setWidth] = useState(() => window.width - insets.left - insets.right);
-  const onLayout = useCallback((event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width), []);
+  // A page hidden under another (the hash-rate page pushed on top of it) is laid out at no
+  // width: its tiles keep their size for when it is shown again, rather than being built twice.
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const measured = event.nativeEvent.layout.width;
+    if (measured > 0) {
+      setWidth(measured);
+    }
+  }, []);
   const cell = Math.max(0, Math.floor(width / 2));
+  // The header comes with the tap that shows the page, the tiles in the frame after it.
+  const tilesBuilt = useAfterFirstFrame();
 
+  // The navigation as of the last build, read when the tile is tapped: the tiles need not be
+  // built again when the navigation's state changes (a page pushed on top, or taken off).
+  const navigationRef = useRef(navigation);
+  useLayoutEffect(() => {
+    navigationRef.current = navigation;
+  }, [navigation]);
   const openHashRate = useCallback(() => {
-    if (navigation === undefined) {
+    const current = navigationRef.current;
+    if (current === undefined) {
       return;
     }
     // On the web the page's one request leaves with the tap, not once the page is drawn.
     if (Platform.OS === 'web') {
       sendHashRateStartSpanEarly();
     }
-    navigation.navigate('HashRate');
-  }, [navigation]);
+    current.navigate('HashRate');
+  }, []);
+
+  // The grid is built again only when the cells change: the page itself is built again whenever
+  // the page holding it is (a tab switch, a page pushed on the stack), which changes none of
+  // its tiles. A new build of the page reaches the tiles' waiting views through the generation.
+  const grid = useMemo(
+    () =>
+      (tilesBuilt ? kTiles : []).map((spec, index) => {
+        const column = (index % 2) as 0 | 1;
+        if (spec === 'averageFee') {
+          return (
+            <TileCell key="averageFee" size={cell} column={column} label={kFeeTitle}>
+              <WaitingView
+                request={requestFees}
+                takesOver={statsTileRequestName(index)}
+                spinnerStyle={styles.fill}
+                builder={(answer) => <AverageFeeContent answer={answer} />}
+              />
+            </TileCell>
+          );
+        }
+        return (
+          <TileCell
+            key={spec.title}
+            size={cell}
+            column={column}
+            label={spec.title}
+            onPress={spec === kHashRateTile ? openHashRate : undefined}
+          >
+            <WaitingView
+              request={requestOf(spec)}
+              takesOver={statsTileRequestName(index)}
+              spinnerStyle={styles.fill}
+              builder={(answer) => <TileContent spec={spec} answer={answer} />}
+            />
+          </TileCell>
+        );
+      }),
+    [tilesBuilt, cell, openHashRate],
+  );
 
   return (
     <PageScaffold generation={generation}>
@@ -105,37 +161,7 @@ export function StatsWidget() {
         bodyStyle={styles.grid}
         bodyTestID="stats-body"
       >
-        {kTiles.map((spec, index) => {
-          const column = (index % 2) as 0 | 1;
-          if (spec === 'averageFee') {
-            return (
-              <TileCell key="averageFee" size={cell} column={column} label={kFeeTitle}>
-                <WaitingView
-                  request={requestFees}
-                  takesOver={statsTileRequestName(index)}
-                  spinnerStyle={styles.fill}
-                  builder={(answer) => <AverageFeeContent answer={answer} />}
-                />
-              </TileCell>
-            );
-          }
-          return (
-            <TileCell
-              key={spec.title}
-              size={cell}
-              column={column}
-              label={spec.title}
-              onPress={spec === kHashRateTile ? openHashRate : undefined}
-            >
-              <WaitingView
-                request={requestOf(spec)}
-                takesOver={statsTileRequestName(index)}
-                spinnerStyle={styles.fill}
-                builder={(answer) => <TileContent spec={spec} answer={answer} />}
-              />
-            </TileCell>
-          );
-        })}
+        {grid}
       </PageFrame>
     </PageScaffold>
   );

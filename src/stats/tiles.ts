@@ -1,6 +1,8 @@
 // The tile table: what each tile of the Stats page shows, in the page's order.
 
 import { FormatType, formatNumber } from '../kiteframe/kiteframe_util';
+import { requestOf } from '../platform/chart_requests';
+import { sendEarly, statsTileRequestName } from '../platform/early_requests';
 import { kMissing, shortNumber } from '../platform/values';
 
 /** How a tile shows its change: always, or (cut to five characters) only after a failed answer. */
@@ -108,6 +110,18 @@ export const kFeeChart = {
   timespan: '1year',
 } as const;
 export const kCountChart = { chart: 'n-transactions', rollingAverage: '30days', timespan: '1year' } as const;
+
+/**
+ * Sends each tile's outermost request now, for the page's first build to take over (the average
+ * fee tile's fee series; its count series wait for that answer as always). `keepMs`: how long
+ * they wait for that build.
+ */
+export function sendTileRequestsEarly(keepMs?: number): void {
+  kTiles.forEach((tile, index) => {
+    const spec = tile === 'averageFee' ? kFeeChart : tile;
+    sendEarly(statsTileRequestName(index), requestOf(spec), keepMs);
+  });
+}
 
 /** A value text for a number that may not be one. */
 export function valueText(value: number, format: (n: number) => string): string {
