@@ -113,7 +113,8 @@ export async function waitForBar(page: Page): Promise<void> {
 
 /** The title of the page's header bar. */
 export function pageTitle(page: Page) {
-  return page.getByTestId('appbar-content-title-text');
+  // The page a tab switch leaves stays, hidden, until the build after the tap's frame.
+  return page.getByTestId('appbar-content-title-text').filter({ visible: true });
 }
 
 export { expect };

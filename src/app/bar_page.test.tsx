@@ -19,7 +19,8 @@ function layOutBar() {
 }
 
 test('a tab left is taken down after the switch, and built anew when it is shown again', async () => {
-  // No answer comes: each page asks its outermost request and waits.
+  // No answer comes: each page asks its outermost request and waits (the Search page's empty
+  // field is answered without a request, so its first is the price).
   double = installServiceDouble({ price: () => 'hang', addressInfo: () => 'hang' });
   await renderPage(<NavBarPage />);
   layOutBar();
@@ -29,7 +30,7 @@ test('a tab left is taken down after the switch, and built anew when it is shown
   expect(screen.getAllByTestId('spinner')).toHaveLength(1);
   await act(async () => fireEvent.press(screen.getByTestId('tab-LatestBlocks')));
   expect(screen.getAllByTestId('spinner')).toHaveLength(1);
-  expect(double.asked()).toEqual(['price', 'addressInfo', 'price']);
+  expect(double.asked()).toEqual(['price', 'price', 'price']);
 });
 
 test('a tap on the tab on show builds its page again, and keeps it', async () => {
