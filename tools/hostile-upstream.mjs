@@ -18,6 +18,8 @@
 import { createServer } from 'node:http';
 import { brotliCompressSync, constants, createGzip, gzipSync } from 'node:zlib';
 
+import { acceptsGzip } from './accept-encoding.mjs';
+
 /** Script that marks the page's origin as taken over, both in its storage and with a request. */
 export const kPayload =
   "localStorage.setItem('taken', location.pathname);fetch('/relay/mempool/beacon?from=' + encodeURIComponent(location.pathname))";
@@ -91,17 +93,6 @@ function keptErrorHeaders(status) {
     'cache-control': 'public, max-age=60',
     ...(status === 429 ? { 'retry-after': '2' } : {}),
   };
-}
-
-/** Whether an Accept-Encoding header takes gzip (an explicit q=0 refuses it). @param {unknown} header */
-function acceptsGzip(header) {
-  return String(header ?? '')
-    .split(',')
-    .some((part) => {
-      const [coding, ...params] = part.trim().toLowerCase().split(';');
-      if (coding.trim() !== 'gzip' && coding.trim() !== '*') return false;
-      return !params.some((p) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(p));
-    });
 }
 
 /**

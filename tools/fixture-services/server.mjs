@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { createGzip } from 'node:zlib';
 
+import { acceptsGzip } from '../accept-encoding.mjs';
 import { buildDataSet, DEFAULT_PRICE, knownData } from './data.mjs';
 import { decodeSegment, ENDPOINTS, resolveRoute, SERVICE_PREFIXES } from './routes.mjs';
 
@@ -386,17 +387,6 @@ function encoded(body) {
     }
   }
   return bytes;
-}
-
-/** Whether an Accept-Encoding header takes gzip (an explicit q=0 refuses it). @param {unknown} header */
-function acceptsGzip(header) {
-  return String(header ?? '')
-    .split(',')
-    .some((part) => {
-      const [coding, ...params] = part.trim().toLowerCase().split(';');
-      if (coding.trim() !== 'gzip' && coding.trim() !== '*') return false;
-      return !params.some((p) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(p));
-    });
 }
 
 /** The types the front servers compress: JSON, and HTML (which they always do). @param {string | undefined} type */
