@@ -9,8 +9,10 @@ import { join } from 'node:path';
 export const CHAIN_APIS = Object.freeze(['esplora', 'v3']);
 
 /**
- * @param {{ outDir: string, baseUrls: { mempool: string, chain: string, price: string, charts: string },
- *   chainApi?: string, quiet?: boolean }} options `chainApi` is `esplora` (the default) or `v3`
+ * @param {{ outDir: string, baseUrls: { mempool: string, chain: string, price: string, charts: string,
+ *   chainTip?: string }, chainApi?: string, quiet?: boolean }} options `chainApi` is `esplora` (the
+ *   default) or `v3`; `baseUrls.chainTip` is where the chain's tip height is asked (the chain's base
+ *   unless given)
  */
 export async function buildWeb({ outDir, baseUrls, chainApi = 'esplora', quiet = true }) {
   if (!CHAIN_APIS.includes(chainApi))
@@ -38,6 +40,7 @@ function exportWeb(outDir, baseUrls, chainApi, quiet, cacheDir) {
     // configuration (metro.config.js, app.json), so a plain export gives the same build.
     EXPO_PUBLIC_MEMPOOL_BASE_URL: baseUrls.mempool,
     EXPO_PUBLIC_CHAIN_BASE_URL: baseUrls.chain,
+    EXPO_PUBLIC_CHAIN_TIP_BASE_URL: baseUrls.chainTip ?? baseUrls.chain,
     EXPO_PUBLIC_PRICE_BASE_URL: baseUrls.price,
     EXPO_PUBLIC_CHARTS_BASE_URL: baseUrls.charts,
   };

@@ -289,6 +289,28 @@ describe('the esplora kind', () => {
     d.restore();
   });
 
+  test('the tip goes to its own base when one is set, the lookups to the chain explorer', async () => {
+    const { calls, double: doubles } = build({
+      EXPO_PUBLIC_CHAIN_API: undefined,
+      EXPO_PUBLIC_CHAIN_BASE_URL: 'https://chain.example/api',
+      EXPO_PUBLIC_CHAIN_TIP_BASE_URL: 'https://relay.example/relay/chain/',
+    });
+    double.restore();
+    const d = doubles.installTransportDouble((url) =>
+      url.endsWith('/blocks/tip/height')
+        ? { body: '800000', contentType: 'text/plain' }
+        : { body: { txid: 'ab12', status: { confirmed: true, block_height: 799991 } } },
+    );
+    const answer = await calls.GetTransactionInfoCall.call('ab12');
+    expect(d.urls.sort()).toEqual([
+      'https://chain.example/api/tx/ab12',
+      'https://relay.example/relay/chain/blocks/tip/height',
+    ]);
+    expect(answer.decodedBody).toMatchObject({ data: { confirmations: 10 } });
+    expect(calls.kChainTipBaseUrl).toBe('https://relay.example/relay/chain');
+    d.restore();
+  });
+
   test.each([undefined, null, '-1', '0x10', 'abc', '9007199254740993'])(
     'block %j: not found here, without a request',
     async (blockNumber) => {

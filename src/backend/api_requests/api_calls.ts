@@ -18,6 +18,7 @@ export {
   chainApiOf,
   kChainApi,
   kChainBaseUrl,
+  kChainTipBaseUrl,
   kChartsBaseUrl,
   kMempoolBaseUrl,
   kPriceBaseUrl,

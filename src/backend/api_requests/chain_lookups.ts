@@ -4,14 +4,14 @@
 import type { ApiCallResponse } from './api_manager';
 import { EsploraLookups, kHeightText } from './esplora';
 import { getWithSegment, notFoundLocally, withSegment } from './path_segments';
-import { kChainApi, kChainBaseUrl } from './settings';
+import { kChainApi, kChainBaseUrl, kChainTipBaseUrl } from './settings';
 
 /** The esplora lookups of one endpoint class, on the configured chain explorer. */
 const esploraLookups = new Map<string, EsploraLookups>();
 function esplora(callName: string): EsploraLookups {
   let lookups = esploraLookups.get(callName);
   if (!lookups) {
-    lookups = new EsploraLookups(kChainBaseUrl, callName);
+    lookups = new EsploraLookups(kChainBaseUrl, callName, kChainTipBaseUrl);
     esploraLookups.set(callName, lookups);
   }
   return lookups;

@@ -63,9 +63,11 @@ export class EsploraLookups {
    */
   private v1Blocks: boolean | null = null;
 
+  /** `tipBaseUrl`: where the tip height is asked, the service's own base unless given. */
   constructor(
     private readonly baseUrl: string,
     private readonly callName: string,
+    private readonly tipBaseUrl: string = baseUrl,
   ) {}
 
   /** A request for a path below the service's base address. */
@@ -75,7 +77,10 @@ export class EsploraLookups {
 
   /** The tip height, or null when the service answers without a height. */
   private async tipHeight(): Promise<number | null> {
-    const answer = await this.get('/blocks/tip/height');
+    const answer = await ApiManager.instance.makeApiCall(
+      this.callName,
+      `${this.tipBaseUrl}/blocks/tip/height`,
+    );
     const text = answer.bodyText?.trim() ?? '';
     return answer.isSuccess && kHeightText.test(text) ? integer(Number(text)) : null;
   }

@@ -28,5 +28,12 @@ export const kChainBaseUrl = baseUrl(
   process.env.EXPO_PUBLIC_CHAIN_BASE_URL,
   kChainApi === 'v3' ? 'https://chain.api.btc.com' : 'https://mempool.space/api',
 );
+/**
+ * Where the chain explorer's tip height is asked, the one answer of the chain explorer that every
+ * visitor shares (the lookups' confirmations are counted from it): the chain explorer's base
+ * unless set. A served web build sends its lookups straight to the chain explorer and asks the
+ * tip through the server's relay, whose cache answers it once for everyone.
+ */
+export const kChainTipBaseUrl = baseUrl(process.env.EXPO_PUBLIC_CHAIN_TIP_BASE_URL, kChainBaseUrl);
 export const kPriceBaseUrl = baseUrl(process.env.EXPO_PUBLIC_PRICE_BASE_URL, 'https://api.coingecko.com');
 export const kChartsBaseUrl = baseUrl(process.env.EXPO_PUBLIC_CHARTS_BASE_URL, 'https://api.blockchain.info');
