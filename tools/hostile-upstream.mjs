@@ -9,7 +9,8 @@
 //
 // And the ways the public services' front servers frame a plain JSON answer, with what can go wrong:
 // /front/<length|chunked|gzip>/<bytes> (?delay=<ms> before the head; the body's "n" counts this
-// path's requests, so a fresh answer differs from a kept one), /cut/<bytes> (chunked, the connection
+// path's requests, so a fresh answer differs from a kept one, and its "t" is when it was sent, in
+// ms since the epoch, so a visitor can tell how old a kept one is), /cut/<bytes> (chunked, the connection
 // destroyed halfway), /close-delimited/<bytes> (no length, no chunks: the body ends with the
 // connection), /error/<status>/<key> (the first request per key fails with headers that invite a
 // cache to keep the failure; later ones answer 200 {"recovered":true}).
@@ -67,9 +68,9 @@ function stream(res, total) {
  * A JSON text of about `bytes` bytes (never less than the smallest such text) saying `n`.
  * @param {number} n @param {number} bytes
  */
-function paddedJson(n, bytes) {
-  const bare = `{"n":${n},"pad":""}`;
-  return `{"n":${n},"pad":"${'a'.repeat(Math.max(0, bytes - bare.length))}"}`;
+function paddedJson(n, bytes, t = Date.now()) {
+  const bare = `{"n":${n},"t":${t},"pad":""}`;
+  return `{"n":${n},"t":${t},"pad":"${'a'.repeat(Math.max(0, bytes - bare.length))}"}`;
 }
 
 /** A byte count from a path segment, within what a test can want (up to 64 MiB). @param {string | undefined} text */
@@ -236,10 +237,10 @@ export async function startHostileUpstream({ port = 0, host = '127.0.0.1' } = {}
         if (!['length', 'chunked', 'gzip'].includes(arg) || bytes === null) break;
         const n = (frontCounts.get(url.pathname) ?? 0) + 1;
         frontCounts.set(url.pathname, n);
-        const body = Buffer.from(paddedJson(n, bytes));
         const delay = Math.min(10_000, Number(url.searchParams.get('delay') ?? 0) || 0);
         const answerFront = () => {
           if (res.destroyed) return;
+          const body = Buffer.from(paddedJson(n, bytes));
           const gzip = arg === 'gzip' && body.length >= 1000 && acceptsGzip(req.headers['accept-encoding']);
           /** @type {Record<string, string | number>} */
           const headers = { 'content-type': 'application/json' };

@@ -28,8 +28,10 @@ import {
 import {
   budgetGroups,
   budgetPlan,
+  budgetSplit,
   cacheMaxMiB,
   cacheOvershootBytes,
+  groupPlans,
   kFilterFile,
   kRelayedHeaders,
   kTemplateFile,
@@ -180,7 +182,7 @@ describe('what the services send, kept and shared', () => {
     assert.equal(asked('/trickle', 'left=1'), 2);
   });
 
-  test('only 200 answers are kept, whatever cache headers an error carries; a 429 keeps its Retry-After', async () => {
+  test('only 200 answers are kept, whatever cache headers an error carries; a 429 keeps its Retry-After, and the relay waits it out', async () => {
     for (const [status, seen] of [
       [429, 429],
       [502, 502],
@@ -192,7 +194,18 @@ describe('what the services send, kept and shared', () => {
       assert.equal(first.status, seen, `${status}`);
       assert.equal(first.headers['cache-control'], 'no-store', `${status}`);
       if (status === 429) {
+        const at = Date.now();
         assert.equal(first.headers['retry-after'], '2');
+        // The budgets are lifted, yet nothing goes to the origin until its Retry-After has
+        // passed, whatever is asked of it; the relay's own 429 says how long is left.
+        const upstream = hostile.served.length;
+        for (const other of [path, '/relay/mempool/front/length/100?waiting', '/relay/price/type/json']) {
+          const held = await raw(server.port, other);
+          assert.equal(held.status, 429, other);
+          assert.ok(Number(held.headers['retry-after']) >= 1 && Number(held.headers['retry-after']) <= 2);
+        }
+        assert.equal(hostile.served.length, upstream, 'the origin is asked nothing meanwhile');
+        await sleep(Math.max(0, 2100 - (Date.now() - at)));
       }
       const second = await raw(server.port, path);
       assert.equal(second.status, 200, `${status}: the recovered service is asked again`);
@@ -250,16 +263,23 @@ describe('what the services send, kept and shared', () => {
 
 describe('the cache folder within 1.25 times its size', () => {
   test('the size is four times what the budgets can let in between two trims, or refused smaller', () => {
-    const groups = [{ perMinute: 120 }];
+    const groups = [{ services: /** @type {const} */ (['price']), perMinute: 120 }];
     const over = cacheOvershootBytes(groups, 1024 * 1024);
     const plan = budgetPlan(120);
     assert.equal(over, (plan.burst + 1 + Math.ceil(plan.rate / 6)) * 1024 * 1024);
+    // An origin with lookups has two budgets, and each lets its own in.
+    const mixed = cacheOvershootBytes([{ services: ['mempool', 'chain'], perMinute: 180 }], 1024 * 1024);
+    const [a, b] = [budgetPlan(60), budgetPlan(120, 1)];
+    assert.equal(
+      mixed,
+      (a.burst + 1 + Math.ceil(a.rate / 6) + b.burst + 1 + Math.ceil(b.rate / 6)) * 1024 * 1024,
+    );
     const least = cacheMaxMiB(over, undefined);
     assert.ok(least * 1024 * 1024 >= 4 * over);
     assert.equal(cacheMaxMiB(over, least + 64), least + 64);
     const needed = Math.ceil((4 * over) / 2 ** 20 / 64) * 64;
     assert.throws(() => cacheMaxMiB(over, needed - 1), new RegExp(`at least ${needed} MiB`));
-    assert.equal(cacheOvershootBytes([{ perMinute: 0 }], 1024), Infinity);
+    assert.equal(cacheOvershootBytes([{ services: ['price'], perMinute: 0 }], 1024), Infinity);
   });
 
   test('5 addresses filling it with ~1 MB answers for 9 s', async (t) => {
@@ -311,12 +331,28 @@ describe('the cache folder within 1.25 times its size', () => {
 });
 
 describe('the budgets of the services, for all visitors together', () => {
-  test('a budget lets burst + 1 go at once and never more than its number in a minute', () => {
+  test('a budget lets burst + 1 go at once, never more than its number in a minute, and queues no longer than its wait', () => {
     for (const perMinute of [2, 5, 60, 100, 180, 1000]) {
-      const plan = budgetPlan(perMinute);
-      assert.ok(plan.burst + 1 + plan.rate <= perMinute, `${perMinute}: ${JSON.stringify(plan)}`);
-      assert.ok(plan.rate >= 1 && plan.queue > plan.burst && plan.retryAfter >= 1);
+      for (const wait of [5, 1]) {
+        const plan = budgetPlan(perMinute, wait);
+        const detail = `${perMinute}, ${wait} s: ${JSON.stringify(plan)}`;
+        assert.ok(plan.burst + 1 + plan.rate <= perMinute, detail);
+        assert.ok(plan.rate >= 1 && plan.queue >= plan.burst && plan.retryAfter >= 1, detail);
+        assert.ok(((plan.queue - plan.burst) * 60) / plan.rate <= wait, detail);
+        assert.doesNotMatch(plan.limit, /burst=0\b/, detail);
+      }
     }
+    // The price's 5 a minute has turns of 20 s: nothing waits one, past the budget it is refused.
+    assert.equal(budgetPlan(5).limit, 'burst=1 nodelay');
+    assert.equal(budgetPlan(180, 1).limit, 'burst=22 delay=20');
+    // Lookups beside shared answers split their origin's budget; alone, an origin keeps one.
+    assert.deepEqual(budgetSplit({ services: ['mempool', 'chain'], perMinute: 180 }), {
+      shared: 60,
+      lookups: 120,
+    });
+    assert.deepEqual(budgetSplit({ services: ['chain'], perMinute: 100 }), { shared: 100, lookups: 0 });
+    assert.deepEqual(budgetSplit({ services: ['price'], perMinute: 5 }), { shared: 5, lookups: 0 });
+    assert.equal(groupPlans({ services: ['chain'], perMinute: 100 }).shared.limit, budgetPlan(100, 1).limit);
     const groups = budgetGroups(
       {
         mempool: 'https://a.test',
@@ -338,7 +374,8 @@ describe('the budgets of the services, for all visitors together', () => {
 
   test('past the budget a kept answer is served stale, a lookup answers 429 with Retry-After', async () => {
     const hostile = await startHostileUpstream();
-    // One origin of 5 a minute: 2 at once, then one each 20 s; one more may wait its turn.
+    // One origin of 5 a minute, split: 2 for the shared answers (one at a time, one a minute) and 3
+    // for the lookups (one at a time, then one each 30 s); none waits a turn that long.
     const server = await startNginx({
       root: app.root,
       upstreams: everyServiceAt(hostile.origin),
@@ -359,8 +396,9 @@ describe('the budgets of the services, for all visitors together', () => {
       assert.equal(stale.status, 200);
       assert.equal(JSON.parse(stale.body.toString()).n, 1, 'the kept answer, stale');
       const refused = (await Promise.all(lookups)).filter((a) => a.status === 429);
-      assert.ok(refused.length >= 3, `${refused.length} lookups refused`);
-      assert.equal(refused[0].headers['retry-after'], '20');
+      assert.ok(refused.length >= 4, `${refused.length} lookups refused`);
+      assert.equal(refused[0].headers['retry-after'], '30');
+      assert.ok(Math.max(...refused.map((a) => a.ms)) < 1500, 'refused at once, not after a wait');
       assert.ok(hostile.served.length <= 3, `${hostile.served.length} upstream requests`);
     } finally {
       await server.close();

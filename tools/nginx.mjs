@@ -24,6 +24,7 @@ export {
   descriptorLimit,
   kChainUpstreamByKind,
   kDefaultMicrocache,
+  kBlockByHashSeconds,
   kDefaultUpstreams,
   kRelayedHeaders,
   kRelayLimits,
@@ -34,22 +35,28 @@ export {
   microcacheFromEnv,
   relayBaseUrls,
   resolversFrom,
+  trustedProxiesFromEnv,
+  trustedProxy,
   upstreamsFromEnv,
 } from './nginx/settings.mjs';
 export {
   budgetGroups,
   budgetPlan,
+  budgetSplit,
   budgetsFromEnv,
   cacheMaxMiB,
   cacheOvershootBytes,
   cacheSizeFromEnv,
   kChainBudgetByKind,
   kDefaultBudgets,
+  kQueueSeconds,
+  groupPlans,
 } from './nginx/budgets.mjs';
 export { inlineScriptHashes, kScriptHashesFile, pagePolicy } from './nginx/page-policy.mjs';
 export {
   kFilterFile,
   kTemplateFile,
+  realIpLines,
   renderTemplate,
   templateValues,
   writeNginxConfig,

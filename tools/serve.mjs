@@ -6,12 +6,16 @@
 //   ORVALIS_BUDGET_<SERVICE>=N       requests a minute the relay sends that service's origin at most
 //   ORVALIS_CACHE_MB=N               the shared cache's size (default: what the budgets need)
 //   ORVALIS_RESOLVER=host:port       the name server for the services' names (default: resolv.conf's)
+//   ORVALIS_LOOKUPS=direct|relay     a visitor's lookups from their browser straight to the chain
+//                                    explorer (the default on esplora), or through the relay too
 //
 // The configuration is written to dist-serve-nginx/nginx.conf (with the relay's filter, logs,
 // temp and cache folders beside it) and nginx runs in the foreground until SIGTERM or SIGINT.
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { buildWeb } from './build-web.mjs';
+import { lookupsModeFromEnv, servedBuild } from './served-build.mjs';
 import {
   budgetsFromEnv,
   cacheSizeFromEnv,
@@ -19,7 +23,6 @@ import {
   kInstallHint,
   findNginx,
   microcacheFromEnv,
-  relayBaseUrls,
   resolversFrom,
   runningServer,
   startNginx,
@@ -36,8 +39,11 @@ const origin = process.env.ORVALIS_PUBLIC_ORIGIN ?? `http://${host}:${port}`;
 const outDir = join(import.meta.dirname, '..', 'dist-serve');
 const prefix = join(import.meta.dirname, '..', 'dist-serve-nginx');
 const upstreams = upstreamsFromEnv();
-let microcache, budgets, cacheMiB, resolvers;
+// The chain explorer's kind, as for any build: esplora unless EXPO_PUBLIC_CHAIN_API says v3.
+const chainApi = process.env.EXPO_PUBLIC_CHAIN_API?.trim() || 'esplora';
+let microcache, budgets, cacheMiB, resolvers, lookups;
 try {
+  lookups = lookupsModeFromEnv(chainApi);
   microcache = microcacheFromEnv();
   budgets = budgetsFromEnv();
   cacheMiB = cacheSizeFromEnv();
@@ -46,8 +52,9 @@ try {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 }
-// The chain explorer's kind, as for any build: esplora unless EXPO_PUBLIC_CHAIN_API says v3.
-const chainApi = process.env.EXPO_PUBLIC_CHAIN_API?.trim() || 'esplora';
+let build = servedBuild({ origin, upstreams, lookups });
+// Beside the export: what it was built to talk to, for a later start that serves it again.
+const buildNote = join(outDir, '.served-build.json');
 
 // Before anything is built or written: the folders belong to a server that may be running.
 const running = runningServer(prefix);
@@ -61,12 +68,23 @@ if (running) {
 
 if (!process.env.SERVE_SKIP_BUILD) {
   console.log('exporting the web build pointed at the relay…');
-  await buildWeb({ outDir, baseUrls: relayBaseUrls(origin), chainApi, quiet: false });
+  await buildWeb({ outDir, baseUrls: build.baseUrls, chainApi, quiet: false });
+  await writeFile(buildNote, JSON.stringify({ ...build, lookups }, null, 2) + '\n');
+} else {
+  // The export served again talks to what it was built for, whatever the settings say now.
+  try {
+    const noted = JSON.parse(await readFile(buildNote, 'utf8'));
+    build = { baseUrls: noted.baseUrls, connectSources: noted.connectSources };
+    lookups = noted.lookups === 'relay' ? 'relay' : 'direct';
+  } catch {
+    // an export made before the note: served with today's settings
+  }
 }
 const workers = defaultWorkerCount();
 let server;
 try {
-  // The build reaches its services through the relay, at the origin it was built for.
+  // The build reaches the shared answers through the relay, at the origin it was built for, and
+  // its lookups as `lookups` says; the page may connect to exactly those origins.
   server = await startNginx({
     root: outDir,
     port,
@@ -78,14 +96,14 @@ try {
     resolvers,
     workers,
     prefix,
-    connectSources: [new URL(origin).origin],
+    connectSources: build.connectSources,
   });
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 }
 console.log(
-  `Orvalis on ${server.origin} (relaying ${Object.values(upstreams).join(', ')}; ${workers} nginx worker${workers === 1 ? '' : 's'}; configuration ${server.config})`,
+  `Orvalis on ${server.origin} (relaying ${Object.values(upstreams).join(', ')}; lookups ${lookups === 'direct' ? `from the browser to ${build.baseUrls.chain}` : 'through the relay'}; ${workers} nginx worker${workers === 1 ? '' : 's'}; configuration ${server.config})`,
 );
 let stopping = false;
 const stop = async () => {

@@ -41,17 +41,70 @@ export function budgetsFromEnv(env = process.env) {
 }
 
 /**
+ * The longest a request waits its turn under a budget: a shared answer's renewal (which no
+ * visitor waits for: the kept answer is served meanwhile) and a lookup (which its visitor does).
+ */
+export const kQueueSeconds = Object.freeze({ shared: 5, lookup: 1 });
+
+/**
  * How one budget of `perMinute` requests a minute is kept with nginx's request limit: `burst`
  * requests may go at once beside the first, the rest at `rate` a minute, so that no 60 s ever
- * hold more than the budget (burst + 1 + rate); `queue` more wait their turn (a few seconds at
- * most); past them a request is answered 429 with `retryAfter`.
+ * hold more than the budget (burst + 1 + rate); `queue − burst` more wait their turn, at most
+ * `queueSeconds` (none where one turn is longer than that: `nodelay`); past them a request is
+ * answered 429 with `retryAfter`, the time of one turn.
  * @param {number} perMinute
+ * @param {number} [queueSeconds]
  */
-export function budgetPlan(perMinute) {
+export function budgetPlan(perMinute, queueSeconds = kQueueSeconds.shared) {
   const burst = Math.min(20, Math.floor(perMinute / 5));
   const rate = Math.max(1, perMinute - burst - 1);
-  const waiting = Math.max(1, Math.ceil((rate * 5) / 60));
-  return { perMinute, burst, rate, queue: burst + waiting, retryAfter: Math.max(1, Math.ceil(60 / rate)) };
+  const waiting = Math.floor((rate * queueSeconds) / 60);
+  return {
+    perMinute,
+    burst,
+    rate,
+    queue: burst + waiting,
+    // limit_req's words for it (it takes no burst of 0).
+    limit:
+      burst + waiting === 0
+        ? 'nodelay'
+        : `burst=${burst + waiting} ${waiting > 0 ? `delay=${burst}` : 'nodelay'}`,
+    retryAfter: Math.max(1, Math.ceil(60 / rate)),
+  };
+}
+
+/**
+ * An origin's budget in two where it serves lookups beside shared answers (the chain explorer on
+ * the mempool explorer's origin): a third, at least 2 a minute, for the shared answers, whose
+ * renewals then never wait behind lookups, and the rest for the lookups. Elsewhere one budget
+ * (`lookups` 0) for all its requests.
+ * @param {{ services: Service[], perMinute: number }} group
+ * @returns {{ shared: number, lookups: number }}
+ */
+export function budgetSplit(group) {
+  const mixed = group.services.includes('chain') && group.services.length > 1;
+  const shared = Math.max(2, Math.ceil(group.perMinute / 3));
+  if (!mixed || group.perMinute === 0 || group.perMinute - shared < 2) {
+    return { shared: group.perMinute, lookups: 0 };
+  }
+  return { shared, lookups: group.perMinute - shared };
+}
+
+/**
+ * The plans of a group's budgets: `shared` for the shared answers (and for every request where the
+ * budget is not split; then a lookup's wait counts, if the origin serves lookups), `lookups` or null.
+ * @param {{ services: Service[], perMinute: number }} group
+ */
+export function groupPlans(group) {
+  const split = budgetSplit(group);
+  if (split.lookups === 0) {
+    const wait = group.services.includes('chain') ? kQueueSeconds.lookup : kQueueSeconds.shared;
+    return { shared: budgetPlan(split.shared, wait), lookups: null };
+  }
+  return {
+    shared: budgetPlan(split.shared, kQueueSeconds.shared),
+    lookups: budgetPlan(split.lookups, kQueueSeconds.lookup),
+  };
 }
 
 /**
@@ -83,7 +136,7 @@ export function budgetGroups(upstreams, budgets) {
  * The most the cache folder can pass its size by: nginx's cache manager trims it at least every
  * 10 s, and in 10 s the budgets let in at most burst + 1 + rate / 6 answers of each origin, each
  * no larger than the body cap. Infinity when a budget is lifted.
- * @param {{ perMinute: number }[]} groups
+ * @param {{ services: Service[], perMinute: number }[]} groups
  * @param {number} maxBodyBytes
  */
 export function cacheOvershootBytes(groups, maxBodyBytes) {
@@ -92,8 +145,12 @@ export function cacheOvershootBytes(groups, maxBodyBytes) {
     if (group.perMinute === 0) {
       return Infinity;
     }
-    const plan = budgetPlan(group.perMinute);
-    answers += plan.burst + 1 + Math.ceil(plan.rate / 6);
+    const plans = groupPlans(group);
+    for (const plan of [plans.shared, plans.lookups]) {
+      if (plan) {
+        answers += plan.burst + 1 + Math.ceil(plan.rate / 6);
+      }
+    }
   }
   return answers * maxBodyBytes;
 }

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import {
   budgetGroups,
   budgetPlan,
+  groupPlans,
   cacheMaxMiB,
   cacheOvershootBytes,
   kDefaultBudgets,
@@ -18,11 +19,13 @@ import { pagePolicy, pageScriptHashes } from './page-policy.mjs';
 import {
   defaultWorkerCount,
   descriptorLimit,
+  kBlockByHashSeconds,
   kDefaultMicrocache,
   kRelayLimits,
   kServices,
   kVisitorLimits,
   resolversFrom,
+  trustedProxy,
 } from './settings.mjs';
 
 /** @typedef {import('./settings.mjs').NginxOptions} NginxOptions */
@@ -128,6 +131,23 @@ function upstreamParts(service, base) {
 }
 
 /**
+ * The front server's lines that take the visitor's address from X-Forwarded-For when the request
+ * comes from a trusted proxy: the rightmost address that is not one of them, through any number
+ * of them (a CDN and a load balancer), so that a visitor's own forged header gains nothing.
+ * @param {string[]} proxies
+ */
+export function realIpLines(proxies) {
+  if (proxies.length === 0) {
+    return '# No proxy is trusted (ORVALIS_TRUSTED_PROXIES): a visitor is the address it connects from.';
+  }
+  return [
+    ...proxies.map((entry) => `set_real_ip_from ${trustedProxy(entry)};`),
+    'real_ip_header X-Forwarded-For;',
+    'real_ip_recursive on;',
+  ].join('\n        ');
+}
+
+/**
  * The settings the template is filled in with.
  * @param {NginxOptions & { prefix: string, port: number }} options
  * @param {{ hashes: string[], workerUser: typeof kNobody | null, asRoot: boolean }} found
@@ -208,15 +228,22 @@ export function templateValues(options, { hashes, workerUser, asRoot }) {
     values[`${key}_MICROCACHE`] = microcache[service];
     const group = groups.find((g) => g.services.includes(service));
     values[`${key}_BUDGET_GROUP`] = quote(group?.name ?? '');
-    // The zone named after this service counts only when a group is named after it.
-    const own = groups.find((g) => g.name === service);
-    const plan = budgetPlan(own && own.perMinute > 0 ? own.perMinute : 60);
-    values[`${key}_BUDGET_KEY`] = quote(own && own.perMinute > 0 ? own.origin : '');
-    values[`${key}_BUDGET_RATE`] = plan.rate;
-    values[`${key}_BUDGET_BURST`] = plan.burst;
-    values[`${key}_BUDGET_QUEUE`] = plan.queue;
-    values[`${key}_BUDGET_RETRY`] = plan.retryAfter;
+    // The zones named after this service count only when a group is named after it.
+    const own = groups.find((g) => g.name === service && g.perMinute > 0);
+    const plans = own ? groupPlans(own) : { shared: budgetPlan(60), lookups: null };
+    const lookups = plans.lookups ?? budgetPlan(60);
+    values[`${key}_BUDGET_KEY`] = quote(own ? own.origin : '');
+    values[`${key}_BUDGET_KEY_LOOKUPS`] = quote(own && !plans.lookups ? own.origin : '');
+    values[`${key}_LOOKUPS_KEY`] = quote(own && plans.lookups ? own.origin : '');
+    values[`${key}_BUDGET_RATE`] = plans.shared.rate;
+    values[`${key}_BUDGET_LIMIT`] = plans.shared.limit;
+    values[`${key}_BUDGET_RETRY`] = plans.shared.retryAfter;
+    values[`${key}_LOOKUPS_RATE`] = lookups.rate;
+    values[`${key}_LOOKUPS_LIMIT`] = lookups.limit;
+    values[`${key}_LOOKUPS_RETRY`] = (plans.lookups ?? plans.shared).retryAfter;
   }
+  values.CHAIN_BLOCK_BY_HASH = microcache.chain > 0 ? Math.max(microcache.chain, kBlockByHashSeconds) : 0;
+  values.REAL_IP = realIpLines(options.trustedProxies ?? []);
   return values;
 }
 
@@ -229,7 +256,16 @@ export async function writeNginxConfig(options) {
   const prefix = resolve(options.prefix);
   const root = resolve(options.root);
   const hashes = await pageScriptHashes(root);
-  for (const dir of ['logs', 'temp/body', 'temp/proxy', 'temp/fastcgi', 'temp/uwsgi', 'temp/scgi', 'cache']) {
+  for (const dir of [
+    'logs',
+    'temp/body',
+    'temp/proxy',
+    'temp/fastcgi',
+    'temp/uwsgi',
+    'temp/scgi',
+    'cache',
+    'backoff',
+  ]) {
     await mkdir(join(prefix, dir), { recursive: true });
   }
   await copyFile(kFilterFile, join(prefix, 'relay.js'));
@@ -249,6 +285,7 @@ export async function writeNginxConfig(options) {
       'temp/uwsgi',
       'temp/scgi',
       'cache',
+      'backoff',
     ]) {
       await chown(join(prefix, dir), kNobody.uid, kNobody.gid);
     }

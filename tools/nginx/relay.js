@@ -6,13 +6,90 @@
 // never kept. Written for njs 0.7 (no let/const). njs runs each request in a fresh copy of this
 // module, so the variables below belong to one answer.
 //
-// Its settings come from nginx variables: $relay_max_body (bytes), $relay_answer_seconds and
-// $relay_microcache (seconds an answer that says nothing about caching is kept; 0: never).
+// Its settings come from nginx variables: $relay_max_body (bytes), $relay_answer_seconds,
+// $relay_microcache (seconds an answer that says nothing about caching is kept; 0: never),
+// $relay_budget (the origin's name) and $relay_backoff_dir (where the origins' back-offs are kept).
+//
+// It also keeps two things across requests, in files, as nginx's workers share no memory here:
+// after an origin's own 429 the time until which the relay asks it nothing (`backoff`), and on
+// every answer kept the time it was fetched, which the server in front turns into Age (`age`).
+import fs from 'fs';
 
 var kPassed = { 'cache-control': 1, expires: 1, etag: 1, 'last-modified': 1, 'retry-after': 1 };
 var kTypes = { 'application/json': 1, 'text/plain': 1 };
 var seen = 0;
 var declared = -1;
+
+/** The header, never passed on, that tells the server in front when an answer was fetched. */
+var kFetched = 'X-Relay-Fetched';
+/** Seconds the relay waits after a 429 that names no time, and the most it waits for any. */
+var kBackoffDefaultS = 10;
+var kBackoffMostS = 600;
+
+/** Seconds a Retry-After asks for (a number of seconds or an HTTP date), or the default. */
+function retrySeconds(value, nowMs) {
+  var text = String(value || '').trim();
+  var seconds = /^[0-9]{1,9}$/.test(text) ? Number(text) : NaN;
+  if (isNaN(seconds) && text !== '') {
+    var at = Date.parse(text);
+    seconds = isNaN(at) ? NaN : Math.ceil((at - nowMs) / 1000);
+  }
+  if (isNaN(seconds) || seconds < 1) {
+    seconds = kBackoffDefaultS;
+  }
+  return Math.min(seconds, kBackoffMostS);
+}
+
+function backoffFile(r) {
+  var origin = String(r.variables.relay_budget || '');
+  var dir = String(r.variables.relay_backoff_dir || '');
+  return /^[a-z]+$/.test(origin) && dir !== '' ? dir + '/' + origin : null;
+}
+
+/** Notes that the origin asked the relay to wait, for every worker to read. */
+function noteBackoff(r, nowMs) {
+  var file = backoffFile(r);
+  if (file === null) {
+    return;
+  }
+  var until = nowMs + retrySeconds(r.headersOut['Retry-After'], nowMs) * 1000;
+  try {
+    // Written whole under another name, then moved: a reader never sees half of it.
+    var part = file + '.' + r.variables.pid + '.part';
+    fs.writeFileSync(part, String(until));
+    fs.renameSync(part, file);
+  } catch (e) {
+    r.error('relay: could not note the back-off of ' + file + ': ' + e.message);
+  }
+}
+
+/** $relay_backoff: the seconds still to wait before the origin is asked again, or empty. */
+function backoff(r) {
+  var file = backoffFile(r);
+  if (file === null) {
+    return '';
+  }
+  var until;
+  try {
+    until = Number(fs.readFileSync(file, 'utf8'));
+  } catch (_e) {
+    return '';
+  }
+  var left = Math.ceil((until - Date.now()) / 1000);
+  return left > 0 ? String(Math.min(left, kBackoffMostS)) : '';
+}
+
+/**
+ * In front of the cache: the seconds since the answer was fetched as Age (counting the service's
+ * own Age), so that a shared cache in front keeps it no longer than its lifetime in all.
+ */
+function age(r) {
+  var fetched = Number(r.headersOut[kFetched]);
+  delete r.headersOut[kFetched];
+  if (fetched > 0) {
+    r.headersOut['Age'] = String(Math.max(0, Math.floor(Date.now() / 1000 - fetched)));
+  }
+}
 
 function passedType(value) {
   var parts = String(value || '').split(';');
@@ -53,6 +130,11 @@ function cacheWords(r, status, closeDelimited) {
 
 function headers(r) {
   var status = r.status;
+  var nowMs = Date.now();
+  if (status === 429) {
+    noteBackoff(r, nowMs);
+  }
+  var serviceAge = Number(r.headersOut['Age']);
   var maxBody = Number(r.variables.relay_max_body);
   // The service's own headers, less those nginx keeps apart (type, length, framing).
   var raw = r.rawHeadersOut || [];
@@ -90,6 +172,10 @@ function headers(r) {
   if (words !== null) {
     delete r.headersOut['Expires'];
     r.headersOut['Cache-Control'] = words;
+  }
+  if (status === 200) {
+    var before = serviceAge > 0 && serviceAge < 31536000 ? Math.floor(serviceAge) : 0;
+    r.headersOut[kFetched] = String(nowMs / 1000 - before);
   }
   var claimed = String(r.headersOut['Content-Type'] || 'none').slice(0, 80);
   // The media type alone: nginx adds the service's charset itself.
@@ -132,4 +218,4 @@ function body(r, data, flags) {
   r.sendBuffer(data, flags);
 }
 
-export default { headers, body };
+export default { headers, body, backoff, age };

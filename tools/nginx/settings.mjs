@@ -2,6 +2,7 @@
 // (ORVALIS_UPSTREAM_<SERVICE>, ORVALIS_MICROCACHE_<SERVICE>, ORVALIS_WORKERS, ORVALIS_RESOLVER)
 // and the defaults when it says nothing, the limits on services and visitors, the headers the
 // relay adds, and the options a server is started with.
+import { isIP } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 
@@ -33,6 +34,9 @@ export const kChainUpstreamByKind = Object.freeze({
  * Stats and hash-rate pages, whose points are days apart, 14 a minute at 60 s (of 60).
  */
 export const kDefaultMicrocache = Object.freeze({ mempool: 5, chain: 5, price: 30, charts: 60 });
+
+/** Seconds a block asked by its hash is kept when its service says nothing: it never changes. */
+export const kBlockByHashSeconds = 86_400;
 
 /**
  * What the relay allows a service. The largest answer the app reads is an address's transaction
@@ -199,7 +203,43 @@ export function resolversFrom(env = process.env, resolvConf) {
  * @property {string} [prefix] folder for the configuration, logs, temp files and cache
  * @property {string} [serverName] nginx server_name (default: any)
  * @property {string} [logLevel] of nginx's error log (default warn)
+ * @property {string[]} [trustedProxies] addresses or CIDR ranges whose X-Forwarded-For names the visitor
  */
+
+/**
+ * The proxies in front of the server (a CDN, a load balancer) whose X-Forwarded-For names the
+ * visitor: ORVALIS_TRUSTED_PROXIES, addresses or CIDR ranges separated by commas (or spaces).
+ * Anything else is refused, as each entry is written into the configuration.
+ * @param {NodeJS.ProcessEnv} [env]
+ * @returns {string[]}
+ */
+export function trustedProxiesFromEnv(env = process.env) {
+  const asked = (env.ORVALIS_TRUSTED_PROXIES ?? '').trim();
+  return asked === ''
+    ? []
+    : asked
+        .split(/[\s,]+/)
+        .filter(Boolean)
+        .map(trustedProxy);
+}
+
+/**
+ * One trusted proxy as nginx's set_real_ip_from takes it: an IPv4 or IPv6 address, with an
+ * optional prefix length. Throws on anything else.
+ * @param {string} entry
+ */
+export function trustedProxy(entry) {
+  const [address, bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  const most = family === 4 ? 32 : 128;
+  const prefixOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= most);
+  if (family === 0 || rest.length > 0 || !prefixOk) {
+    throw new Error(
+      `ORVALIS_TRUSTED_PROXIES takes addresses or CIDR ranges (10.0.0.0/8, 2001:db8::/32): ${entry}`,
+    );
+  }
+  return bits === undefined ? address : `${address}/${Number(bits)}`;
+}
 
 /** The soft limit on open descriptors for this process (Linux; 1024 elsewhere). */
 export function descriptorLimit() {
