@@ -105,10 +105,17 @@ test('the start-up image is the page’s own: one download, no icon font, only t
   await expect(page.getByTestId('block-card').first()).toBeVisible({ timeout: 15_000 });
   await page.getByRole('tab', { name: 'Search' }).click();
   await expect(page.getByTestId('search-introduction')).toBeVisible();
-  expect(files.filter((f) => f.endsWith('.png'))).toEqual(['/splash.png']);
-  expect(files.filter((f) => !f.endsWith('.png')).sort()).toEqual([
-    '/fonts/poppins-600-italic.woff2',
-    '/fonts/poppins-600.woff2',
-    '/fonts/poppins-800.woff2',
+  // Each named by its content (the build's tools/content-names.mjs).
+  const unhashed = (f: string) => f.replace(/\.[0-9a-f]{16}(\.[a-z0-9]+)$/, '$1');
+  expect(files.filter((f) => f.endsWith('.png')).map(unhashed)).toEqual(['/assets/splash.png']);
+  expect(
+    files
+      .filter((f) => !f.endsWith('.png'))
+      .map(unhashed)
+      .sort(),
+  ).toEqual([
+    '/assets/fonts/poppins-600-italic.woff2',
+    '/assets/fonts/poppins-600.woff2',
+    '/assets/fonts/poppins-800.woff2',
   ]);
 });

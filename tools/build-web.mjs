@@ -22,10 +22,20 @@ export async function buildWeb({ outDir, baseUrls, chainApi = 'esplora', quiet =
   const cacheDir = await mkdtemp(join(tmpdir(), 'orvalis-build-'));
   try {
     await exportWeb(outDir, baseUrls, chainApi, quiet, cacheDir);
-    await (await import('./precompress.mjs')).precompress(outDir); // brotli and gzip copies for nginx
+    await finishExport(outDir);
   } finally {
     await rm(cacheDir, { recursive: true, force: true });
   }
+}
+
+/**
+ * What the build does to an export for serving: the page's fonts and start-up image named by
+ * their content, then brotli and gzip copies of the rewritten files for nginx.
+ * @param {string} outDir
+ */
+export async function finishExport(outDir) {
+  await (await import('./content-names.mjs')).nameByContent(outDir);
+  await (await import('./precompress.mjs')).precompress(outDir);
 }
 
 function exportWeb(outDir, baseUrls, chainApi, quiet, cacheDir) {
