@@ -172,6 +172,14 @@ function headers(r) {
   if (words !== null) {
     delete r.headersOut['Expires'];
     r.headersOut['Cache-Control'] = words;
+    var kept = Number(r.variables.relay_microcache) || 0;
+    if (words !== 'no-store' && kept > 1) {
+      // The relay's own copy is renewed a second before a shared cache in front lets its copy
+      // go, so that the answer such a cache fetches then is always within its lifetime (one past
+      // it would be kept by no cache, and a common cache's rules then pass every request on for
+      // minutes).
+      r.headersOut['X-Accel-Expires'] = String(kept - 1);
+    }
   }
   if (status === 200) {
     var before = serviceAge > 0 && serviceAge < 31536000 ? Math.floor(serviceAge) : 0;
