@@ -65,15 +65,20 @@ export function withResultsTable(markdown, rows) {
 }
 
 /**
- * Writes the rows' table into a Markdown file between its markers, formatted as Prettier formats
+ * A Markdown file's text with the rows' table between its markers, formatted as Prettier formats
  * the project's files (so the lint passes on it).
  * @param {string} file
  * @param {Row[]} rows
  */
-export async function writeResultsTable(file, rows) {
+export async function withResultsTableFormatted(file, rows) {
   const text = withResultsTable(await readFile(file, 'utf8'), rows);
   const options = (await prettier.resolveConfig(file)) ?? {};
-  await writeFile(file, await prettier.format(text, { ...options, filepath: file }));
+  return prettier.format(text, { ...options, filepath: file });
+}
+
+/** Writes the rows' table into a Markdown file. @param {string} file @param {Row[]} rows */
+export async function writeResultsTable(file, rows) {
+  await writeFile(file, await withResultsTableFormatted(file, rows));
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
