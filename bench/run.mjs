@@ -1,9 +1,10 @@
 // Runs the benchmarks in bench/ (files named *.bench.mjs that export `run()`), prints one table
-// and writes bench/results.json.
+// and writes bench/results.json and the results table of bench/README.md.
 //
-//   npm run bench                    every benchmark, into bench/results.json
+//   npm run bench                    every benchmark, into bench/results.json and bench/README.md
 //   npm run bench -- heap requests   only those named (the file name without .bench.mjs), into
-//                                    bench-output/results-heap-requests.json (not committed)
+//                                    bench-output/results-heap-requests.json (not committed);
+//                                    bench/README.md is left alone
 //
 // One web export is made up front for a stand-in on a free local port, and every benchmark gets
 // it through BENCH_DIST and BENCH_SERVICES_ORIGIN, so they all measure the same build. A BENCH_DIST already set is used as it is, with its
@@ -16,6 +17,7 @@ import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 
 import { freePort, kBenchChainApi } from './harness.mjs';
+import { rowName, valueText, writeResultsTable } from './table.mjs';
 import { buildWeb } from '../tools/build-web.mjs';
 import { findChromium, kChromiumArgs } from '../tools/chromium.mjs';
 import { SERVICE_PREFIXES } from '../tools/fixture-services/server.mjs';
@@ -99,16 +101,8 @@ try {
   }
 }
 
-/** @param {unknown} value */
-function valueText(value) {
-  if (typeof value === 'number') {
-    return Number.isInteger(value) ? String(value) : value.toFixed(Math.abs(value) >= 100 ? 1 : 2);
-  }
-  return String(value ?? '');
-}
-
 const table = rows.map((row) => [
-  row.name.startsWith(`${row.bench}`) ? row.name : `${row.bench} / ${row.name}`,
+  rowName(row),
   valueText(row.value),
   row.unit ?? '',
   row.target ?? '',
@@ -130,14 +124,19 @@ for (const cells of table) {
   console.log(line(cells));
 }
 
-// bench/results.json is committed and holds a full run; a run of some benchmarks leaves it alone.
-const resultsFile =
-  chosen.length === names.length
-    ? join(dir, 'results.json')
-    : join(dir, '..', 'bench-output', `results-${chosen.join('-')}.json`);
+// bench/results.json and the table of bench/README.md are committed and hold a full run; a run of
+// some benchmarks leaves them alone.
+const full = chosen.length === names.length;
+const resultsFile = full
+  ? join(dir, 'results.json')
+  : join(dir, '..', 'bench-output', `results-${chosen.join('-')}.json`);
 await mkdir(join(resultsFile, '..'), { recursive: true });
 await writeFile(
   resultsFile,
   JSON.stringify({ machine, at: new Date().toISOString(), benchmarks: chosen, rows }, null, 2) + '\n',
 );
 console.error(`\nwrote ${resultsFile}`);
+if (full) {
+  await writeResultsTable(join(dir, 'README.md'), rows);
+  console.error(`wrote the results table of ${join(dir, 'README.md')}`);
+}

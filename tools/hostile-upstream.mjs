@@ -108,6 +108,12 @@ export async function startHostileUpstream({ port = 0, host = '127.0.0.1' } = {}
   const beacons = [];
   /** @type {Set<import('node:net').Socket>} */
   const sockets = new Set();
+  /**
+   * The requests each open socket brought, stamped when it closes: one close listener per socket
+   * (added when it connects), however many requests a kept-alive connection carries.
+   * @type {WeakMap<import('node:net').Socket, { socketClosedAt: number | null }[]>}
+   */
+  const requestsOn = new WeakMap();
   /** @type {{ opened: number, closedAt: number[] }} */
   const connections = { opened: 0, closedAt: [] };
   /** Each request received: who sent it, with which headers, and when the socket it came on closed. */
@@ -137,7 +143,7 @@ export async function startHostileUpstream({ port = 0, host = '127.0.0.1' } = {}
     load.inFlight++;
     load.peak = Math.max(load.peak, load.inFlight);
     res.once('close', () => load.inFlight--);
-    req.socket.once('close', () => (entry.socketClosedAt = Date.now()));
+    requestsOn.get(req.socket)?.push(entry);
     const parts = url.pathname.split('/').filter(Boolean);
     const [kind, arg, third] = parts;
     if (parts.at(-1) === 'beacon') {
@@ -323,9 +329,15 @@ export async function startHostileUpstream({ port = 0, host = '127.0.0.1' } = {}
   server.on('connection', (socket) => {
     connections.opened++;
     sockets.add(socket);
+    requestsOn.set(socket, []);
     socket.once('close', () => {
+      const at = Date.now();
       sockets.delete(socket);
-      connections.closedAt.push(Date.now());
+      connections.closedAt.push(at);
+      for (const entry of requestsOn.get(socket) ?? []) {
+        entry.socketClosedAt = at;
+      }
+      requestsOn.delete(socket);
     });
   });
   await new Promise((ok, fail) => {
