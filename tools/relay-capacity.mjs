@@ -110,6 +110,7 @@ class Histogram {
  */
 function get(agent, url, how, retried = false) {
   const started = performance.now();
+  let answered = false;
   return new Promise((ok) => {
     const req = http.request(
       {
@@ -121,6 +122,7 @@ function get(agent, url, how, retried = false) {
         headers: how.headers,
       },
       (res) => {
+        answered = true;
         const done = (/** @type {string | undefined} */ error) => {
           const etag = String(res.headers.etag ?? '');
           const m = /"t(\d+)"/.exec(etag);
@@ -142,7 +144,7 @@ function get(agent, url, how, retried = false) {
     req.setTimeout(how.timeoutMs, () => req.destroy(new Error('timed out')));
     req.on('error', (e) => {
       const code = /** @type {NodeJS.ErrnoException} */ (e).code;
-      if (!retried && req.reusedSocket && (code === 'ECONNRESET' || code === 'EPIPE')) {
+      if (!retried && !answered && req.reusedSocket && (code === 'ECONNRESET' || code === 'EPIPE')) {
         get(agent, url, how, true).then(ok);
         return;
       }
