@@ -18,6 +18,11 @@
 // workers and wrk's threads take turns on the stand-in's core in the relayed runs only, and the
 // ratio measures the scheduler.
 //
+// The capacity table (`node bench/relay.bench.mjs capacity` prints it alone): 50 to 800 visitors,
+// each on an address of its own, in the mix of a busy deployment (tools/relay-capacity.mjs), with
+// lookups sent straight from the visitors (the default) and through the relay, 60 s a step
+// (BENCH_CAPACITY_SECONDS, BENCH_CAPACITY_VISITORS="50,100" to try it shorter).
+//
 // Also: how many upstream requests 1,000 simultaneous visitors (each from its own loopback
 // address) asking the same price make, and the bytes a first page load transfers in Chromium
 // with the precompressed files and without.
@@ -35,7 +40,13 @@ import { findChromium, kChromiumArgs } from '../tools/chromium.mjs';
 import { startHostileUpstream } from '../tools/hostile-upstream.mjs';
 import { kNoBudgets, visitorAddress, raw } from '../tools/nginx-kit.mjs';
 import { browse, startLimitedServices } from '../tools/relay-browse.mjs';
-import { defaultWorkerCount, kUpstreamRequestHeaders, startNginx } from '../tools/nginx.mjs';
+import { kCapacityMix, runCapacityStep } from '../tools/relay-capacity.mjs';
+import {
+  defaultWorkerCount,
+  kDefaultMicrocache,
+  kUpstreamRequestHeaders,
+  startNginx,
+} from '../tools/nginx.mjs';
 import { chromium } from 'playwright-core';
 
 const kConnections = 50;
@@ -491,6 +502,7 @@ export async function run() {
       });
     }
     const browsing = await browseRows();
+    const capacity = await capacityRows();
     const transfer = await firstLoadBytes();
     const kb = 24;
     const placed = cores
@@ -564,6 +576,7 @@ export async function run() {
       },
       ...shapes,
       ...browsing,
+      ...capacity,
       ...transfer,
       {
         name: 'relay: cores busy with other processes during the paired runs',
@@ -670,6 +683,153 @@ async function browseRows() {
   }
 }
 
+/** Seconds a capacity step lasts (BENCH_CAPACITY_SECONDS shortens it for trying). */
+const kCapacitySeconds = Number(process.env.BENCH_CAPACITY_SECONDS ?? 60);
+/** Visitors of each step (BENCH_CAPACITY_VISITORS="50,100" for fewer). */
+const kCapacityVisitors = (process.env.BENCH_CAPACITY_VISITORS ?? '50,100,200,400,800')
+  .split(',')
+  .map(Number)
+  .filter((n) => Number.isInteger(n) && n > 0);
+
+/**
+ * The capacity table: for each way of looking up (the default, lookups straight from the visitors'
+ * browsers, and ORVALIS_LOOKUPS=relay) and each number of visitors, a relay with the shipped
+ * settings in front of stand-ins that stand as the public services do (gzip on the fly, 200
+ * requests a minute per address, answers stamped with when they were sent), visitors each on an
+ * address of their own in the mix of tools/relay-capacity.mjs for kCapacitySeconds. A step serves
+ * its visitors when at least 99 % of the lookups are answered 200 with p99 ≤ 1 s, shared answers are
+ * at most their cache time + 2 s old at p99, no visitor gets a 5xx and no service refuses the relay.
+ */
+async function capacityRows() {
+  const mix =
+    `Blocks every ${kCapacityMix.blocksEveryMs / 1000} s; one in ${kCapacityMix.lookupOneIn} a lookup ` +
+    `every ${kCapacityMix.lookupEveryMs / 1000} s; one in ${kCapacityMix.statsOneIn} Stats every ` +
+    `${kCapacityMix.statsEveryMs / 1000} s; ${kCapacitySeconds} s a step`;
+  /** @type {{ name: string, value: number, unit: string, target?: string, ok?: boolean, detail?: string }[]} */
+  const rows = [];
+  for (const mode of /** @type {const} */ (['direct', 'relay'])) {
+    const how = mode === 'direct' ? 'lookups direct (default)' : 'lookups relayed (ORVALIS_LOOKUPS=relay)';
+    let served = 0;
+    let stopped = '';
+    for (const visitors of kCapacityVisitors) {
+      const t = await runCapacityStep({ mode, visitors, seconds: kCapacitySeconds });
+      const name = `relay: capacity, ${how}, ${visitors} visitors`;
+      const l = t.lookups;
+      const excess = Math.max(
+        ...Object.entries(t.shared.ageP99Ms).map(
+          ([service, ms]) =>
+            ms - 1000 * kDefaultMicrocache[/** @type {keyof typeof kDefaultMicrocache} */ (service)],
+        ),
+      );
+      const ages = Object.entries(t.shared.ageP99Ms)
+        .map(([service, ms]) => `${service} ${(ms / 1000).toFixed(1)} s`)
+        .join(', ');
+      const refusedRelay = t.upstream.mempool.refusedRelay + t.upstream.price.refusedRelay;
+      const percent = 100 * l.answeredShare;
+      const checks = {
+        'lookups answered': percent >= 99,
+        'lookup p99': l.p99Ms <= 1000,
+        'shared age': excess <= 2000,
+        '5xx': t.visitor5xx === 0,
+        'refusals of the relay': refusedRelay === 0,
+      };
+      const failed = Object.entries(checks)
+        .filter(([, ok]) => !ok)
+        .map(([what]) => what);
+      if (failed.length === 0 && stopped === '') {
+        served = visitors;
+      } else if (stopped === '') {
+        stopped = `${visitors} visitors: ${failed.join(', ')}`;
+      }
+      const other = l.asked - l.answered;
+      rows.push(
+        {
+          name: `${name}, lookups answered`,
+          value: percent,
+          unit: '%',
+          target: '≥ 99',
+          ok: checks['lookups answered'],
+          detail:
+            `${l.answered} of ${l.asked}; not: ${l.refused} refused (429), ${l.failed} unanswered, ` +
+            `${l.unreadable} unreadable cross-origin, ${other - l.refused - l.failed - l.unreadable} other; ` +
+            `load generator's loop delay p99 ${t.loopDelayP99Ms.toFixed(1)} ms; ${mix}`,
+        },
+        { name: `${name}, lookup time p50`, value: l.p50Ms, unit: 'ms' },
+        {
+          name: `${name}, lookup time p99`,
+          value: l.p99Ms,
+          unit: 'ms',
+          target: '≤ 1000',
+          ok: checks['lookup p99'],
+        },
+        {
+          name: `${name}, lookup time p99, refusals and failures too`,
+          value: l.p99AllMs,
+          unit: 'ms',
+          ...(mode === 'relay' ? { target: '≤ 1500', ok: l.p99AllMs <= 1500 } : {}),
+        },
+        {
+          name: `${name}, shared answers' age p99, past their cache time`,
+          value: excess,
+          unit: 'ms',
+          target: '≤ 2000',
+          ok: checks['shared age'],
+          detail: `p99 ${ages}; oldest ${(t.shared.ageMaxMs / 1000).toFixed(1)} s`,
+        },
+        {
+          name: `${name}, shared answers that took over 1 s`,
+          value: 100 * t.shared.over1sShare,
+          unit: '%',
+          target: '= 0',
+          ok: t.shared.over1s === 0,
+          detail: `${t.shared.over1s} of ${t.shared.asked}; ${t.shared.asked - t.shared.answered} not 200`,
+        },
+        { name: `${name}, visitor 5xx`, value: t.visitor5xx, unit: '', target: '= 0', ok: checks['5xx'] },
+        {
+          name: `${name}, upstream requests a minute, explorer origin, from the relay`,
+          value: t.upstream.mempool.relayPerMinute,
+          unit: '/min',
+          detail: `price and charts origin ${t.upstream.price.relayPerMinute.toFixed(0)} a minute from the relay`,
+        },
+        {
+          name: `${name}, upstream requests a minute, explorer origin, from visitors directly`,
+          value: t.upstream.mempool.visitorsPerMinute,
+          unit: '/min',
+          detail: `${t.upstream.mempool.refusedVisitors} refused`,
+        },
+        {
+          name: `${name}, requests of the relay the services refused`,
+          value: refusedRelay,
+          unit: '',
+          target: '= 0',
+          ok: checks['refusals of the relay'],
+        },
+        {
+          name: `${name}, relay CPU per 1,000 answers`,
+          value: t.relayCpuMsPer1000,
+          unit: 'ms',
+          detail: `${t.relayAnswers} answers`,
+        },
+        {
+          name: `${name}, error log growth`,
+          value: t.errorLog.mibPerHour,
+          unit: 'MiB/h',
+          target: '≤ 1',
+          ok: t.errorLog.mibPerHour <= 1,
+          detail: `${t.errorLog.bytes} bytes in ${kCapacitySeconds} s`,
+        },
+      );
+    }
+    rows.push({
+      name: `relay: capacity, ${how}: visitors one relay serves (largest step that meets every target)`,
+      value: served,
+      unit: '',
+      detail: stopped ? `first short: ${stopped}` : `every step up to ${kCapacityVisitors.at(-1)}`,
+    });
+  }
+  return rows;
+}
+
 /**
  * Bytes on the wire (headers and bodies) of a first page load in Chromium, by kind, with the
  * precompressed files served and with compression off. Uses the benchmarks' build
@@ -754,7 +914,9 @@ async function firstLoadBytes() {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  for (const row of await run()) {
+  // `node bench/relay.bench.mjs capacity`: the capacity table alone.
+  const rows = process.argv[2] === 'capacity' ? await capacityRows() : await run();
+  for (const row of rows) {
     const value = row.value.toFixed(row.unit === '×' ? 2 : 1);
     console.log(
       `${row.name.padEnd(72)} ${value.padStart(9)} ${row.unit}${row.target ? `  (target ${row.target}: ${row.ok ? 'ok' : 'NO'})` : ''}${row.detail ? `  [${row.detail}]` : ''}`,

@@ -58,15 +58,20 @@ export async function browse({ port, visitors, seconds, firstAddress = 1000 }) {
  * origin, the price and the charts on another (127.0.0.2), each answering as the public front
  * servers do (gzip on the fly, chunked) and allowing each address `ratePerMinute` requests a minute.
  * @param {number} [ratePerMinute]
+ * @param {{ stampAnswers?: boolean }} [options] stampAnswers: each answer says when it was sent (see
+ *   the stand-in's README)
  */
-export async function startLimitedServices(ratePerMinute = 200) {
-  const mempool = await startFixtureServices({ front: 'gzip', ratePerMinute });
-  const price = await startFixtureServices({ host: '127.0.0.2', front: 'gzip', ratePerMinute }).catch(
-    async (error) => {
-      await mempool.close();
-      throw error;
-    },
-  );
+export async function startLimitedServices(ratePerMinute = 200, { stampAnswers = false } = {}) {
+  const mempool = await startFixtureServices({ front: 'gzip', ratePerMinute, stampAnswers });
+  const price = await startFixtureServices({
+    host: '127.0.0.2',
+    front: 'gzip',
+    ratePerMinute,
+    stampAnswers,
+  }).catch(async (error) => {
+    await mempool.close();
+    throw error;
+  });
   return {
     mempool,
     price,

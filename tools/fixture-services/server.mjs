@@ -3,7 +3,7 @@
 // small control API with which tests make endpoints slow, failing, dropping or hanging.
 //
 //   node tools/fixture-services/server.mjs [--port 4010] [--host 127.0.0.1] [--chart-points N]
-//     [--front length|chunked|gzip] [--rate-per-minute N]
+//     [--front length|chunked|gzip] [--rate-per-minute N] [--stamp-answers]
 
 import { Buffer } from 'node:buffer';
 import http from 'node:http';
@@ -36,6 +36,44 @@ const GZIP_LEVEL = 1;
 const RATE_LIMITED = JSON.stringify({
   status: { error_code: 429, error_message: "You've exceeded the Rate Limit." },
 });
+// The explorer's front server refuses with its own error page: HTML, with a length, without a word
+// about cross-origin reading or when to come back.
+const FRONT_RATE_LIMITED =
+  '<html>\r\n<head><title>429 Too Many Requests</title></head>\r\n<body>\r\n' +
+  '<center><h1>429 Too Many Requests</h1></center>\r\n<hr><center>nginx</center>\r\n</body>\r\n</html>\r\n';
+
+/**
+ * Who may read an answer cross-origin, as each service says it. The explorer's own API server (its
+ * `/api/v1/` paths) names the methods, request headers and exposed headers besides the origin; its
+ * block-chain index (the other `/api/` paths of the mempool prefix and the esplora paths of the chain
+ * prefix) only allows every origin, errors included. The v3 kind, the price and the charts answer
+ * as they always have: every origin allowed.
+ */
+const CORS_BY_KIND = Object.freeze({
+  backend: Object.freeze({
+    'Access-Control-Allow-Origin': '*',
+    'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
+    'Access-Control-Allow-Headers':
+      'Accept,Authorization,Cache-Control,Content-Type,DNT,If-Modified-Since,Keep-Alive,Origin,User-Agent,X-Requested-With',
+    'Access-Control-Expose-Headers': 'X-Total-Count,X-Mempool-Auth',
+  }),
+  index: Object.freeze({ 'Access-Control-Allow-Origin': '*' }),
+  open: Object.freeze({ 'Access-Control-Allow-Origin': '*' }),
+});
+
+/**
+ * Which server of a service answers a request: `backend` (the explorer's API server), `index` (its
+ * block-chain index, esplora paths), or `open` (the v3 kind, the price, the charts, anything outside
+ * the four prefixes).
+ * @param {Route} route
+ * @returns {keyof typeof CORS_BY_KIND}
+ */
+export function answeringServer(route) {
+  const path = route.path.split('?')[0];
+  if (route.service === 'mempool') return path.startsWith('/api/v1/') ? 'backend' : 'index';
+  if (route.service === 'chain') return path === '/v3' || path.startsWith('/v3/') ? 'open' : 'index';
+  return 'open';
+}
 
 const CHAIN_NOT_FOUND = JSON.stringify({ data: null, err_no: 1, err_msg: 'Resource Not Found' });
 const CHART_NOT_FOUND =
@@ -54,11 +92,12 @@ const TEXT_PLAIN = 'text/plain';
  * @typedef {{ id: number, endpoint: string, mode: string, delayMs?: number, status?: number,
  *   body?: string, contentType?: string, match?: string, remaining: number | null }} Fault
  * @typedef {{ seq: number, service: ServiceName | null, endpoint: string, method: string, path: string,
- *   rawUrl: string, at: number }} LogEntry
+ *   rawUrl: string, at: number, from: string, origin: string | null }} LogEntry
  * @typedef {'length' | 'chunked' | 'gzip'} FrontMode
  * @typedef {{ port: number, origin: string,
  *   baseUrls: { mempool: string, chain: string, price: string, charts: string },
  *   counts: () => { served: number, refused: number },
+ *   countsByAddress: () => Record<string, { served: number, refused: number }>,
  *   close: () => Promise<void> }} FixtureServices
  */
 
@@ -399,15 +438,17 @@ const compressible = (type) => /^(application\/json|text\/html)\s*(;|$)/i.test(t
  * Accept-Encoding).
  * @param {http.ServerResponse} res
  * @param {Answer} a
- * @param {{ front?: FrontMode, req?: http.IncomingMessage, headers?: Record<string, string> }} [how]
+ * `cors`: the cross-origin headers (default: every origin allowed; `{}` for none).
+ * @param {{ front?: FrontMode, req?: http.IncomingMessage, headers?: Record<string, string>,
+ *   cors?: Readonly<Record<string, string>> }} [how]
  */
-function send(res, a, { front = 'length', req, headers: extra } = {}) {
+function send(res, a, { front = 'length', req, headers: extra, cors = CORS_BY_KIND.open } = {}) {
   if (res.destroyed || res.writableEnded) return;
   /** @type {Record<string, string | number>} */
   // The stand-in's own answers say no-store, so that nothing in a test keeps them; as a front
   // server (chunked or gzip) it says nothing about caching, as the public services mostly do.
   const headers = {
-    'Access-Control-Allow-Origin': '*',
+    ...cors,
     ...(front === 'length' ? { 'Cache-Control': 'no-store' } : {}),
     ...extra,
   };
@@ -433,6 +474,18 @@ function send(res, a, { front = 'length', req, headers: extra } = {}) {
   zip.on('error', () => res.destroy());
   zip.pipe(res);
   zip.end(body);
+}
+
+/**
+ * The explorer's front server's own refusal: its error page with a length, nothing else.
+ * @param {http.ServerResponse} res
+ * @param {Record<string, string>} extra
+ */
+function sendFrontRefusal(res, extra) {
+  if (res.destroyed || res.writableEnded) return;
+  const body = encoded(FRONT_RATE_LIMITED);
+  res.writeHead(429, { 'Content-Type': 'text/html', 'Content-Length': body.length, ...extra });
+  res.end(body);
 }
 
 /** @param {http.ServerResponse} res @param {number} status @param {unknown} value */
@@ -480,10 +533,11 @@ function checkChartPoints(value, what) {
 /**
  * Starts the fixture services on one HTTP server.
  * @param {{ port?: number, host?: string, chartPoints?: number | null, logEntries?: number,
- *   front?: FrontMode, ratePerMinute?: number | null }} [options]
+ *   front?: FrontMode, ratePerMinute?: number | null, stampAnswers?: boolean }} [options]
  *   logEntries: how many of the latest requests the log keeps;
  *   front: how answers are framed (see `send`);
- *   ratePerMinute: the most requests one remote address may make in any 60 seconds (null: no limit)
+ *   ratePerMinute: the most requests one remote address may make in any 60 seconds (null: no limit);
+ *   stampAnswers: every service answer carries `ETag: "t<ms since the epoch>"`, when it was sent
  * @returns {Promise<FixtureServices>}
  */
 export async function startFixtureServices({
@@ -493,6 +547,7 @@ export async function startFixtureServices({
   logEntries = MAX_LOG_ENTRIES,
   front = 'length',
   ratePerMinute = null,
+  stampAnswers = false,
 } = {}) {
   const startChartPoints = checkChartPoints(chartPoints, 'chartPoints');
   if (!FRONT_MODES.includes(front)) throw new TypeError(`front must be one of ${FRONT_MODES.join(', ')}`);
@@ -514,6 +569,18 @@ export async function startFixtureServices({
   /** @type {Map<string, number[]>} */
   let windows = new Map();
   const tally = { served: 0, refused: 0 };
+  /** The same per remote address. @type {Map<string, { served: number, refused: number }>} */
+  let byAddress = new Map();
+  /** @param {string} address @param {'served' | 'refused'} what */
+  const count = (address, what) => {
+    tally[what] += 1;
+    let entry = byAddress.get(address);
+    if (entry === undefined) {
+      entry = { served: 0, refused: 0 };
+      byAddress.set(address, entry);
+    }
+    entry[what] += 1;
+  };
 
   /**
    * Admits a request from `address` or, past the limit, says in how many whole seconds a slot frees.
@@ -582,6 +649,7 @@ export async function startFixtureServices({
         windows = new Map();
         tally.served = 0;
         tally.refused = 0;
+        byAddress = new Map();
         config.chartPoints = startChartPoints;
         config.price = DEFAULT_PRICE;
         config.chartsDay = null;
@@ -640,22 +708,36 @@ export async function startFixtureServices({
       path: route.path,
       rawUrl,
       at: Date.now(),
+      from: req.socket.remoteAddress ?? '',
+      origin: typeof req.headers.origin === 'string' ? req.headers.origin : null,
     });
     // Trimmed once it holds twice what is kept, not on every request: dropping the oldest entry
     // each time moves the whole log and halves the server's throughput once the log is full.
     if (log.length >= 2 * logEntries) log = log.slice(-logEntries);
 
-    const retryAfter = admit(req.socket.remoteAddress ?? '');
+    const server = answeringServer(route);
+    const cors = CORS_BY_KIND[server];
+    /** @returns {Record<string, string>} */
+    const stamp = () => (stampAnswers ? { ETag: `"t${Date.now()}"` } : {});
+    const from = req.socket.remoteAddress ?? '';
+    const retryAfter = admit(from);
     if (retryAfter !== null) {
-      tally.refused += 1;
-      send(res, answer(429, RATE_LIMITED, JSON_PLAIN), {
-        front,
-        req,
-        headers: { 'Retry-After': String(retryAfter) },
-      });
+      count(from, 'refused');
+      if (server === 'open') {
+        // The price and chart services refuse in JSON with Retry-After, but not for other origins
+        // to read: a page on another origin sees only a failed request. The v3 kind's refusal is
+        // as it always was.
+        const priced = route.service === 'price' || route.service === 'charts';
+        send(res, answer(429, RATE_LIMITED, JSON_PLAIN), {
+          front,
+          req,
+          cors: priced ? {} : cors,
+          headers: { 'Retry-After': String(retryAfter), ...stamp() },
+        });
+      } else sendFrontRefusal(res, stamp());
       return;
     }
-    tally.served += 1;
+    count(from, 'served');
 
     const fault = takeFault(faults, route);
     const mode = fault ? fault.mode : 'normal';
@@ -670,10 +752,15 @@ export async function startFixtureServices({
         return;
       }
       if (fault && mode !== 'normal' && fault.status !== undefined) {
-        send(res, answer(fault.status, fault.body ?? '', fault.contentType), { front, req });
+        send(res, answer(fault.status, fault.body ?? '', fault.contentType), {
+          front,
+          req,
+          cors,
+          headers: stamp(),
+        });
         return;
       }
-      send(res, normalAnswer(route, config), { front, req });
+      send(res, normalAnswer(route, config), { front, req, cors, headers: stamp() });
     };
     const delay = fault && mode !== 'normal' ? (fault.delayMs ?? 0) : 0;
     if (delay > 0) later(act, delay);
@@ -750,6 +837,8 @@ export async function startFixtureServices({
     },
     /** Service requests admitted and refused by the rate limit since the start or the last reset. */
     counts: () => ({ served: tally.served, refused: tally.refused }),
+    /** The same for each remote address that has asked since then. */
+    countsByAddress: () => Object.fromEntries([...byAddress].map(([address, c]) => [address, { ...c }])),
     close,
   };
 }
@@ -776,6 +865,7 @@ if (isMain()) {
       'chart-points': { type: 'string' },
       front: { type: 'string', default: 'length' },
       'rate-per-minute': { type: 'string' },
+      'stamp-answers': { type: 'boolean', default: false },
     },
   });
   const port = Number(values.port);
@@ -800,6 +890,7 @@ if (isMain()) {
     chartPoints: points,
     front,
     ratePerMinute: rate,
+    stampAnswers: values['stamp-answers'],
   });
   process.stdout.write(`${JSON.stringify({ origin: services.origin, baseUrls: services.baseUrls })}\n`);
   const stop = () => {

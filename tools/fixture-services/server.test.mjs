@@ -804,12 +804,128 @@ describe('rate limit', () => {
   });
 });
 
-test('command line: --front and --rate-per-minute', async () => {
+describe('cross-origin headers, as each service sends them', () => {
+  const backend = {
+    'access-control-allow-origin': '*',
+    'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
+    'access-control-allow-headers':
+      'Accept,Authorization,Cache-Control,Content-Type,DNT,If-Modified-Since,Keep-Alive,Origin,User-Agent,X-Requested-With',
+    'access-control-expose-headers': 'X-Total-Count,X-Mempool-Auth',
+  };
+  const every = { 'access-control-allow-origin': '*' };
+  const frontPage =
+    '<html>\r\n<head><title>429 Too Many Requests</title></head>\r\n<body>\r\n' +
+    '<center><h1>429 Too Many Requests</h1></center>\r\n<hr><center>nginx</center>\r\n</body>\r\n</html>\r\n';
+  /** @param {import('node:http').IncomingHttpHeaders} headers */
+  const cors = (headers) =>
+    Object.fromEntries(Object.entries(headers).filter(([name]) => name.startsWith('access-control-')));
+  const price = '/api/v3/simple/price?ids=bitcoin&vs_currencies=usd';
+  const hash = '0'.repeat(64);
+  /**
+   * service, path, the first answer's status and CORS headers, how the refusal past the limit looks:
+   * 'front' (the explorer's front server's HTML page, nothing else), 'json' (the JSON refusal with
+   * Retry-After and no CORS), 'json-cors' (the same, readable by every origin).
+   * @type {Array<[string, 'mempool' | 'chain' | 'price' | 'charts', string, number, Record<string, string>, 'front' | 'json' | 'json-cors']>}
+   */
+  const cases = [
+    ['explorer API: the block list', 'mempool', '/api/v1/blocks', 200, backend, 'front'],
+    ['explorer API: an unknown path', 'mempool', '/api/v1/nothing', 404, backend, 'front'],
+    ['explorer index: the mempool figures', 'mempool', '/api/mempool', 200, every, 'front'],
+    ['explorer index: an unknown address', 'mempool', '/api/address/nope', 400, every, 'front'],
+    ['chain index: a transaction', 'chain', `/tx/${knownData.txIds.sample}`, 200, every, 'front'],
+    ['chain index: the tip height', 'chain', '/blocks/tip/height', 200, every, 'front'],
+    ['chain index: a block not found', 'chain', `/block/${hash}`, 404, every, 'front'],
+    ['chain index: not a hash', 'chain', '/tx/xyz', 400, every, 'front'],
+    ['chain index: an address page', 'chain', `/address/${A.esploraSample}/txs/chain`, 200, every, 'front'],
+    ['v3 kind: a block', 'chain', '/v3/block/1', 200, every, 'json-cors'],
+    ['price', 'price', price, 200, every, 'json'],
+    ['charts', 'charts', '/charts/hash-rate?timespan=1year&format=json', 200, every, 'json'],
+  ];
+
+  test('answers, errors and the refusal past the limit', async () => {
+    for (const front of /** @type {const} */ (['length', 'gzip'])) {
+      const limited = await startFixtureServices({ ratePerMinute: 1, front });
+      try {
+        for (const [i, [name, service, path, status, headers, refusal]] of cases.entries()) {
+          const url = `${limited.baseUrls[service]}${path}`;
+          // An address of its own for each case: its first request is admitted, the second refused.
+          const from = { localAddress: `127.0.9.${i + 1}`, headers: { 'accept-encoding': 'gzip' } };
+          const first = await request(url, from);
+          const what = `${name} (${front})`;
+          assert.equal(first.status, status, what);
+          assert.deepEqual(cors(first.headers), headers, what);
+          const refused = await request(url, from);
+          assert.equal(refused.status, 429, what);
+          if (refusal === 'front') {
+            assert.deepEqual(cors(refused.headers), {}, what);
+            assert.equal(refused.headers['retry-after'], undefined, what);
+            assert.equal(refused.headers['content-type'], 'text/html', what);
+            assert.equal(refused.headers['content-length'], String(frontPage.length), what);
+            assert.equal(refused.body.toString('latin1'), frontPage, what);
+          } else {
+            assert.deepEqual(cors(refused.headers), refusal === 'json' ? {} : every, what);
+            assert.match(refused.headers['retry-after'] ?? '', /^\d+$/, what);
+            assert.equal(refused.headers['content-type'], 'application/json', what);
+            assert.equal(JSON.parse(refused.body.toString()).status.error_code, 429, what);
+          }
+        }
+        assert.equal(limited.counts().refused, cases.length);
+        assert.deepEqual(limited.countsByAddress()['127.0.9.1'], { served: 1, refused: 1 });
+      } finally {
+        await limited.close();
+      }
+    }
+  });
+
+  test('a fault answers with its service’s headers too', async () => {
+    await ctl.fault({ endpoint: 'latestBlocks', mode: 'status', status: 503, body: 'down' });
+    await ctl.fault({ endpoint: 'esploraTx', mode: 'status', status: 502, body: 'down' });
+    const blocks = await request(`${svc.baseUrls.mempool}/api/v1/blocks`);
+    assert.equal(blocks.status, 503);
+    assert.deepEqual(cors(blocks.headers), backend);
+    const tx = await request(`${svc.baseUrls.chain}/tx/${knownData.txIds.sample}`);
+    assert.equal(tx.status, 502);
+    assert.deepEqual(cors(tx.headers), every);
+  });
+
+  test('stampAnswers: each answer says when it was sent, in its ETag; the log says who asked', async () => {
+    const stamped = await startFixtureServices({ stampAnswers: true, ratePerMinute: 2 });
+    try {
+      const url = `${stamped.baseUrls.mempool}/api/v1/blocks`;
+      const before = Date.now();
+      const answers = [];
+      for (let i = 0; i < 3; i++)
+        answers.push(
+          await request(url, { headers: { origin: 'http://app.test' }, localAddress: '127.0.9.77' }),
+        );
+      const after = Date.now();
+      assert.deepEqual(
+        answers.map((a) => a.status),
+        [200, 200, 429],
+      );
+      for (const a of answers) {
+        const m = /^"t(\d+)"$/.exec(String(a.headers.etag));
+        assert.ok(m && Number(m[1]) >= before && Number(m[1]) <= after, String(a.headers.etag));
+      }
+      const log = await fixtureClient(stamped.origin).requests();
+      assert.deepEqual(
+        log.map((e) => [e.from, e.origin]),
+        Array(3).fill(['127.0.9.77', 'http://app.test']),
+      );
+    } finally {
+      await stamped.close();
+    }
+    const plain = await request(`${svc.baseUrls.mempool}/api/v1/blocks`);
+    assert.equal(plain.headers.etag, undefined, 'no stamp unless asked');
+  });
+});
+
+test('command line: --front, --rate-per-minute and --stamp-answers', async () => {
   const child = spawn(
     process.execPath,
     [
       fileURLToPath(new URL('./server.mjs', import.meta.url)),
-      ...['--port', '0', '--front', 'gzip', '--rate-per-minute', '1'],
+      ...['--port', '0', '--front', 'gzip', '--rate-per-minute', '1', '--stamp-answers'],
     ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
@@ -828,6 +944,7 @@ test('command line: --front and --rate-per-minute', async () => {
       headers: { 'accept-encoding': 'gzip' },
     });
     assert.equal(first.headers['content-encoding'], 'gzip');
+    assert.match(String(first.headers.etag), /^"t\d+"$/);
     assert.equal((await request(`${baseUrls.mempool}/api/v1/blocks`)).status, 429);
   } finally {
     child.kill('SIGTERM');
