@@ -5,7 +5,7 @@
 // past its lifetime.
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { chmod, mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -100,7 +100,8 @@ describe('lookups past their budget beside shared answers', () => {
             timeoutMs: 10_000,
           });
           seen.lookups.push({ status: a.status, ms: a.ms, retryAfter: a.headers['retry-after'] });
-          if (a.status === 429) await sleep(100);
+          // A refused visitor tries again a second later, as the app would on its next build.
+          if (a.status === 429) await sleep(1000);
         }
       });
       // Two visitors reading the shared answers every 100 ms.
@@ -132,7 +133,7 @@ describe('lookups past their budget beside shared answers', () => {
 
   test('a lookup past its budget is answered 429 with Retry-After within 1.5 s, not after a wait', () => {
     const refused = seen.lookups.filter((l) => l.status === 429);
-    assert.ok(refused.length > 50, `${refused.length} of ${seen.lookups.length} lookups refused`);
+    assert.ok(refused.length > 20, `${refused.length} of ${seen.lookups.length} lookups refused`);
     assert.ok(refused.every((l) => Number(l.retryAfter) >= 1));
     assert.deepEqual(
       [...new Set(seen.lookups.map((l) => l.status))].sort(),
@@ -179,12 +180,12 @@ test('Age counts the seconds since the relay fetched an answer', async () => {
  * A proxy of the test's own on `host`, in front of `target`: it adds the address it was reached
  * from to X-Forwarded-For and asks from its own address, as a CDN or a load balancer does.
  */
-async function startProxy(host, target) {
+async function startProxy(host, target, targetHost = '127.0.0.1') {
   const server = createServer((req, res) => {
     const forwarded = [req.headers['x-forwarded-for'], req.socket.remoteAddress].filter(Boolean).join(', ');
     const out = request(
       {
-        host: '127.0.0.1',
+        host: targetHost,
         port: target,
         path: req.url,
         localAddress: host,
@@ -264,7 +265,7 @@ describe('visitors behind proxies', () => {
       workers: 1,
     });
     const inner = await startProxy('127.0.0.6', server.port);
-    const outer = await startProxy('127.0.0.5', inner.port);
+    const outer = await startProxy('127.0.0.5', inner.port, '127.0.0.6');
     try {
       const path = '/relay/mempool/front/length/100';
       for (const [name, host, port, first] of [
@@ -355,17 +356,23 @@ test(
       workers: 2,
     });
     const dir = await mkdtemp(join(tmpdir(), 'orvalis-varnish-'));
+    // Started as root, Varnish compiles its rules as a user of its own, who must reach the folder.
+    await chmod(dir, 0o755);
     const port = 20_000 + Math.floor(Math.random() * 20_000);
     // Varnish as installed, with its built-in rules only (an empty VCL file), in front of the relay.
     const cache = spawn(
       /** @type {string} */ (varnishd),
       ['-F', '-n', dir, '-a', `127.0.0.1:${port}`, '-b', `127.0.0.1:${server.port}`, '-s', 'malloc,32m'],
-      { stdio: 'ignore' },
+      { stdio: ['ignore', 'ignore', 'pipe'] },
     );
+    let stderr = '';
+    cache.stderr.on('data', (d) => (stderr += d));
+    let gone = false;
+    cache.once('exit', () => (gone = true));
     try {
       const started = Date.now();
-      while ((await raw(port, '/')).status !== 200) {
-        assert.ok(Date.now() - started < 15_000, 'Varnish did not start');
+      while ((await raw(port, '/', { timeoutMs: 1000 })).status !== 200) {
+        assert.ok(!gone && Date.now() - started < 15_000, `Varnish did not start: ${stderr}`);
         await sleep(200);
       }
       const ages = [];
@@ -390,8 +397,10 @@ test(
       // Varnish keeps them: the relay is asked about once a lifetime per path, not per visitor.
       assert.ok(asked <= 2 * (14 / (kKeptS - 1) + 2), `${asked} upstream requests`);
     } finally {
-      cache.kill('SIGTERM');
-      await new Promise((ok) => cache.once('exit', ok));
+      if (!gone) {
+        cache.kill('SIGTERM');
+        await new Promise((ok) => cache.once('exit', ok));
+      }
       await rm(dir, { recursive: true, force: true });
       await server.close();
       await hostile.close();
