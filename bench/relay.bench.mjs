@@ -635,8 +635,12 @@ async function browseRows() {
     const relay = await startNginx({ root: emptyRoot, upstreams: services.upstreams, workers: 2 });
     try {
       const tally = await browse({ port: relay.port, visitors: 60, seconds: kBrowseSeconds });
-      const refused = services.mempool.counts().refused + services.price.counts().refused;
-      const asked = services.mempool.counts().served + services.price.counts().served;
+      const refused =
+        services.mempool.counts().refused +
+        services.price.counts().refused +
+        services.charts.counts().refused;
+      const asked =
+        services.mempool.counts().served + services.price.counts().served + services.charts.counts().served;
       const sorted = [...tally.lookupMs].sort((a, b) => a - b);
       const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
       const share = (100 * tally.sharedOk) / Math.max(1, tally.shared);
@@ -724,7 +728,8 @@ async function capacityRows() {
       const ages = Object.entries(t.shared.ageP99Ms)
         .map(([service, ms]) => `${service} ${(ms / 1000).toFixed(1)} s`)
         .join(', ');
-      const refusedRelay = t.upstream.mempool.refusedRelay + t.upstream.price.refusedRelay;
+      const refusedRelay =
+        t.upstream.mempool.refusedRelay + t.upstream.price.refusedRelay + t.upstream.charts.refusedRelay;
       const percent = 100 * l.answeredShare;
       const checks = {
         'lookups answered': percent >= 99,
@@ -789,7 +794,7 @@ async function capacityRows() {
           name: `${name}, upstream requests a minute, explorer origin, from the relay`,
           value: t.upstream.mempool.relayPerMinute,
           unit: '/min',
-          detail: `price and charts origin ${t.upstream.price.relayPerMinute.toFixed(0)} a minute from the relay`,
+          detail: `price origin ${t.upstream.price.relayPerMinute.toFixed(0)}, charts origin ${t.upstream.charts.relayPerMinute.toFixed(0)} a minute from the relay`,
         },
         {
           name: `${name}, upstream requests a minute, explorer origin, from visitors directly`,

@@ -10,9 +10,10 @@ export const CHAIN_APIS = Object.freeze(['esplora', 'v3']);
 
 /**
  * @param {{ outDir: string, baseUrls: { mempool: string, chain: string, price: string, charts: string,
- *   chainTip?: string }, chainApi?: string, quiet?: boolean }} options `chainApi` is `esplora` (the
- *   default) or `v3`; `baseUrls.chainTip` is where the chain's tip height is asked (the chain's base
- *   unless given)
+ *   chainTip?: string, mempoolLookups?: string }, chainApi?: string, quiet?: boolean }} options
+ *   `chainApi` is `esplora` (the default) or `v3`; `baseUrls.chainTip` is where the chain's tip
+ *   height is asked (the chain's base unless given), `baseUrls.mempoolLookups` the mempool
+ *   explorer's lookups (an address's information and transactions; its base unless given)
  */
 export async function buildWeb({ outDir, baseUrls, chainApi = 'esplora', quiet = true }) {
   if (!CHAIN_APIS.includes(chainApi))
@@ -51,6 +52,7 @@ function exportWeb(outDir, baseUrls, chainApi, quiet, cacheDir) {
     EXPO_PUBLIC_MEMPOOL_BASE_URL: baseUrls.mempool,
     EXPO_PUBLIC_CHAIN_BASE_URL: baseUrls.chain,
     EXPO_PUBLIC_CHAIN_TIP_BASE_URL: baseUrls.chainTip ?? baseUrls.chain,
+    EXPO_PUBLIC_MEMPOOL_LOOKUP_BASE_URL: baseUrls.mempoolLookups ?? baseUrls.mempool,
     EXPO_PUBLIC_PRICE_BASE_URL: baseUrls.price,
     EXPO_PUBLIC_CHARTS_BASE_URL: baseUrls.charts,
   };

@@ -418,6 +418,7 @@ describe('the budgets of the services, for all visitors together', () => {
       );
       assert.equal(counts.refused, 0);
       assert.equal(services.price.counts().refused, 0);
+      assert.equal(services.charts.counts().refused, 0);
       assert.ok(tally.sharedOk >= 0.95 * tally.shared, `${tally.sharedOk} of ${tally.shared}`);
     } finally {
       await server.close();

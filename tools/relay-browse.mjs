@@ -55,35 +55,36 @@ export async function browse({ port, visitors, seconds, firstAddress = 1000 }) {
 
 /**
  * The four services as the public ones stand: the mempool explorer and its chain lookups on one
- * origin, the price and the charts on another (127.0.0.2), each answering as the public front
- * servers do (gzip on the fly, chunked) and allowing each address `ratePerMinute` requests a minute.
+ * origin, the price on another (127.0.0.2) and the charts on a third (127.0.0.3), each answering as
+ * the public front servers do (gzip on the fly, chunked) and allowing each address `ratePerMinute`
+ * requests a minute.
  * @param {number} [ratePerMinute]
  * @param {{ stampAnswers?: boolean }} [options] stampAnswers: each answer says when it was sent (see
  *   the stand-in's README)
  */
 export async function startLimitedServices(ratePerMinute = 200, { stampAnswers = false } = {}) {
-  const mempool = await startFixtureServices({ front: 'gzip', ratePerMinute, stampAnswers });
-  const price = await startFixtureServices({
-    host: '127.0.0.2',
-    front: 'gzip',
-    ratePerMinute,
-    stampAnswers,
-  }).catch(async (error) => {
-    await mempool.close();
+  const started = [];
+  try {
+    for (const host of ['127.0.0.1', '127.0.0.2', '127.0.0.3']) {
+      started.push(await startFixtureServices({ host, front: 'gzip', ratePerMinute, stampAnswers }));
+    }
+  } catch (error) {
+    await Promise.all(started.map((s) => s.close()));
     throw error;
-  });
+  }
+  const [mempool, price, charts] = started;
   return {
     mempool,
     price,
+    charts,
     upstreams: {
       mempool: `${mempool.origin}/mempool`,
       chain: `${mempool.origin}/chain`,
       price: `${price.origin}/price`,
-      charts: `${price.origin}/charts-service`,
+      charts: `${charts.origin}/charts-service`,
     },
     close: async () => {
-      await mempool.close();
-      await price.close();
+      await Promise.all(started.map((s) => s.close()));
     },
   };
 }

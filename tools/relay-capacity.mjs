@@ -188,9 +188,9 @@ function jitter(seed) {
 }
 
 /**
- * What visitor `v`'s lookup `n` asks of the chain service (paths below its base): a block by height,
- * a transaction or an address with its confirmed transactions, in turn, each with a query of its
- * own so that no cache shares it.
+ * What visitor `v`'s lookup `n` asks (paths below each service's base): a block by height, a
+ * transaction, or an address (its information from the mempool explorer, its summary and confirmed
+ * transactions from the chain's), in turn, each with a query of its own so that no cache shares it.
  * @param {number} v
  * @param {number} n
  */
@@ -199,13 +199,18 @@ export function lookupPaths(v, n) {
   switch ((v + n) % 3) {
     case 0: {
       const height = 1 + ((v * 7919 + n * 104_729) % (knownData.tipHeight - 1));
-      return [`/v1/blocks/${height}${own}`];
+      return [{ service: 'chain', path: `/v1/blocks/${height}${own}` }];
     }
     case 1:
-      return [`/tx/${kTxids[(v * 13 + n) % kTxids.length]}${own}`];
+      return [{ service: 'chain', path: `/tx/${kTxids[(v * 13 + n) % kTxids.length]}${own}` }];
     default: {
       const address = kAddresses[(v * 7 + n) % kAddresses.length];
-      return [`/address/${address}${own}`, `/address/${address}/txs/chain${own}`];
+      // The address's information comes from the mempool explorer, its transactions from the chain's.
+      return [
+        { service: 'mempool', path: `/api/address/${address}${own}` },
+        { service: 'chain', path: `/address/${address}${own}` },
+        { service: 'chain', path: `/address/${address}/txs/chain${own}` },
+      ];
     }
   }
 }
@@ -234,7 +239,8 @@ export function lookupPaths(v, n) {
  * @property {number} visitor5xx answers with a status of 500 or more that visitors got
  * @property {number} relayAnswers answers the relay gave (any status)
  * @property {number} relayCpuMsPer1000 utime + stime of the relay's processes per 1,000 of them
- * @property {{ mempool: UpstreamCount, price: UpstreamCount }} upstream the two service origins
+ * @property {{ mempool: UpstreamCount, price: UpstreamCount, charts: UpstreamCount }} upstream the three
+ *   service origins
  * @property {{ bytes: number, mibPerHour: number }} errorLog its growth over the step
  * @property {number} loopDelayP99Ms this process's event loop delay, p99: above a few ms, the
  *   latencies measure the load generator too
@@ -253,7 +259,8 @@ export function lookupPaths(v, n) {
  * Runs one step against a running relay and its stand-ins.
  * @param {object} options
  * @param {{ port: number, origin: string, prefix: string, pids: () => number[] }} options.relay from startNginx
- * @param {{ mempool: CountingService, price: CountingService, upstreams: { chain: string } }} options.services
+ * @param {{ mempool: CountingService, price: CountingService, charts: CountingService,
+ *   upstreams: { mempool: string, chain: string } }} options.services
  *   from startLimitedServices (stamped, for the ages)
  * @param {number} options.visitors
  * @param {number} options.seconds
@@ -273,7 +280,7 @@ export async function capacityStep({
 }) {
   if (!kLookupModes.includes(mode)) throw new TypeError(`mode must be one of ${kLookupModes.join(', ')}`);
   const relayBase = new URL(relay.origin);
-  const chainBase = new URL(services.upstreams.chain);
+  const bases = { chain: new URL(services.upstreams.chain), mempool: new URL(services.upstreams.mempool) };
   const addresses = Array.from({ length: visitors }, (_, i) => visitorAddress(firstAddress + i));
   const own = new Set(addresses);
 
@@ -319,6 +326,7 @@ export async function capacityStep({
     log: sizeOf(join(relay.prefix, 'logs', 'error.log')),
     mempool: services.mempool.countsByAddress(),
     price: services.price.countsByAddress(),
+    charts: services.charts.countsByAddress(),
   };
   const loop = monitorEventLoopDelay({ resolution: 1 });
   loop.enable();
@@ -359,11 +367,12 @@ export async function capacityStep({
           sharedSeen(kTipPath, a);
           return a;
         }),
-        ...paths.map(async (p) => {
+        ...paths.map(async ({ service, path: p }) => {
+          const base = bases[service];
           const a =
             mode === 'relay'
-              ? await viaRelay(`/relay/chain${p}`)
-              : await get(directAgent, new URL(`${chainBase.pathname}${p}`, chainBase), toService);
+              ? await viaRelay(`/relay/${service}${p}`)
+              : await get(directAgent, new URL(`${base.pathname}${p}`, base), toService);
           seen(a, mode === 'relay');
           lookupStatuses[a.status] = (lookupStatuses[a.status] ?? 0) + 1;
           return a;
@@ -474,6 +483,7 @@ export async function capacityStep({
     upstream: {
       mempool: upstream(services.mempool, before.mempool),
       price: upstream(services.price, before.price),
+      charts: upstream(services.charts, before.charts),
     },
     errorLog: { bytes: logBytes, mibPerHour: logBytes / 2 ** 20 / (windowMs / 3_600_000) },
     loopDelayP99Ms: loop.percentile(99) / 1e6,

@@ -74,15 +74,16 @@ export function budgetPlan(perMinute, queueSeconds = kQueueSeconds.shared) {
 }
 
 /**
- * An origin's budget in two where it serves lookups beside shared answers (the chain explorer on
- * the mempool explorer's origin): a third, at least 2 a minute, for the shared answers, whose
- * renewals then never wait behind lookups, and the rest for the lookups. Elsewhere one budget
- * (`lookups` 0) for all its requests.
+ * An origin's budget in two where it serves lookups beside shared answers (the mempool explorer,
+ * whose address information is a lookup, and the chain explorer on its origin): a third, at least
+ * 2 a minute, for the shared answers, whose renewals then never wait behind lookups, and the rest
+ * for the lookups. Elsewhere one budget (`lookups` 0) for all its requests.
  * @param {{ services: Service[], perMinute: number }} group
  * @returns {{ shared: number, lookups: number }}
  */
 export function budgetSplit(group) {
-  const mixed = group.services.includes('chain') && group.services.length > 1;
+  const lookups = group.services.includes('chain') || group.services.includes('mempool');
+  const mixed = lookups && group.services.some((service) => service !== 'chain');
   const shared = Math.max(2, Math.ceil(group.perMinute / 3));
   if (!mixed || group.perMinute === 0 || group.perMinute - shared < 2) {
     return { shared: group.perMinute, lookups: 0 };
@@ -98,7 +99,9 @@ export function budgetSplit(group) {
 export function groupPlans(group) {
   const split = budgetSplit(group);
   if (split.lookups === 0) {
-    const wait = group.services.includes('chain') ? kQueueSeconds.lookup : kQueueSeconds.shared;
+    const wait = group.services.every((service) => service === 'chain')
+      ? kQueueSeconds.lookup
+      : kQueueSeconds.shared;
     return { shared: budgetPlan(split.shared, wait), lookups: null };
   }
   return {

@@ -289,11 +289,13 @@ describe('the esplora kind', () => {
     d.restore();
   });
 
-  test('the tip goes to its own base when one is set, the lookups to the chain explorer', async () => {
+  test('the tip and the mempool explorer’s lookups go to their own bases when set', async () => {
     const { calls, double: doubles } = build({
       EXPO_PUBLIC_CHAIN_API: undefined,
       EXPO_PUBLIC_CHAIN_BASE_URL: 'https://chain.example/api',
       EXPO_PUBLIC_CHAIN_TIP_BASE_URL: 'https://relay.example/relay/chain/',
+      EXPO_PUBLIC_MEMPOOL_BASE_URL: 'https://relay.example/relay/mempool',
+      EXPO_PUBLIC_MEMPOOL_LOOKUP_BASE_URL: 'https://explorer.example',
     });
     double.restore();
     const d = doubles.installTransportDouble((url) =>
@@ -308,6 +310,15 @@ describe('the esplora kind', () => {
     ]);
     expect(answer.decodedBody).toMatchObject({ data: { confirmations: 10 } });
     expect(calls.kChainTipBaseUrl).toBe('https://relay.example/relay/chain');
+    d.urls.length = 0;
+    await calls.GetAdressInfoCall.call('3Ey');
+    await calls.GetAddressTransactionsCall.call('3Ey');
+    await calls.GetLatestBlocksCall.call();
+    expect(d.urls).toEqual([
+      'https://explorer.example/api/address/3Ey',
+      'https://explorer.example/api/address/3Ey/txs',
+      'https://relay.example/relay/mempool/api/v1/blocks',
+    ]);
     d.restore();
   });
 

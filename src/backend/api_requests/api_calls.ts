@@ -11,7 +11,7 @@ import {
 } from './chain_lookups';
 import { getJsonField } from './json_fields';
 import { getWithSegment, notFoundLocally, pathSegment } from './path_segments';
-import { kChartsBaseUrl, kMempoolBaseUrl, kPriceBaseUrl } from './settings';
+import { kChartsBaseUrl, kMempoolBaseUrl, kMempoolLookupBaseUrl, kPriceBaseUrl } from './settings';
 
 export { pathSegment } from './path_segments';
 export {
@@ -21,6 +21,7 @@ export {
   kChainTipBaseUrl,
   kChartsBaseUrl,
   kMempoolBaseUrl,
+  kMempoolLookupBaseUrl,
   kPriceBaseUrl,
   type ChainApi,
 } from './settings';
@@ -93,7 +94,7 @@ export class GetMempoolCall {
 export class GetAdressInfoCall {
   static readonly callName = 'Get Adress Info';
   static call(address: string): Promise<ApiCallResponse> {
-    return getWithSegment(this.callName, `${kMempoolBaseUrl}/api/address/`, address);
+    return getWithSegment(this.callName, `${kMempoolLookupBaseUrl}/api/address/`, address);
   }
   static address(body: unknown): unknown {
     return getJsonField(body, '$.address');
@@ -112,7 +113,7 @@ export class GetAdressInfoCall {
 export class GetAddressTransactionsCall {
   static readonly callName = 'Get Address Transactions';
   static call(address: string): Promise<ApiCallResponse> {
-    return getWithSegment(this.callName, `${kMempoolBaseUrl}/api/address/`, address, '/txs');
+    return getWithSegment(this.callName, `${kMempoolLookupBaseUrl}/api/address/`, address, '/txs');
   }
   // The fields of one transaction of the list.
   static txid(entry: unknown): unknown {

@@ -29,6 +29,16 @@ export const kChainBaseUrl = baseUrl(
   kChainApi === 'v3' ? 'https://chain.api.btc.com' : 'https://mempool.space/api',
 );
 /**
+ * Where the mempool explorer's lookups are asked (an address's information and its transactions),
+ * the one part of its answers that is a visitor's own: the mempool explorer's base unless set. A
+ * served web build sends them straight to the explorer, as it does the chain explorer's lookups.
+ */
+export const kMempoolLookupBaseUrl = baseUrl(
+  process.env.EXPO_PUBLIC_MEMPOOL_LOOKUP_BASE_URL,
+  kMempoolBaseUrl,
+);
+
+/**
  * Where the chain explorer's tip height is asked, the one answer of the chain explorer that every
  * visitor shares (the lookups' confirmations are counted from it): the chain explorer's base
  * unless set. A served web build sends its lookups straight to the chain explorer and asks the
