@@ -6,8 +6,9 @@
 //   ORVALIS_BUDGET_<SERVICE>=N       requests a minute the relay sends that service's origin at most
 //   ORVALIS_CACHE_MB=N               the shared cache's size (default: what the budgets need)
 //   ORVALIS_RESOLVER=host:port       the name server for the services' names (default: resolv.conf's)
-//   ORVALIS_LOOKUPS=direct|relay     a visitor's lookups from their browser straight to the chain
-//                                    explorer (the default on esplora), or through the relay too
+//   ORVALIS_LOOKUPS=direct|relay     a visitor's lookups from their browser straight to the
+//                                    explorers (the default on esplora), or through the relay too
+//   ORVALIS_TRUSTED_PROXIES=a,b/n    the CDN or load balancer whose X-Forwarded-For names the visitor
 //
 // The configuration is written to dist-serve-nginx/nginx.conf (with the relay's filter, logs,
 // temp and cache folders beside it) and nginx runs in the foreground until SIGTERM or SIGINT.
@@ -25,6 +26,7 @@ import {
   microcacheFromEnv,
   resolversFrom,
   runningServer,
+  trustedProxiesFromEnv,
   startNginx,
   upstreamsFromEnv,
 } from './nginx.mjs';
@@ -41,13 +43,14 @@ const prefix = join(import.meta.dirname, '..', 'dist-serve-nginx');
 const upstreams = upstreamsFromEnv();
 // The chain explorer's kind, as for any build: esplora unless EXPO_PUBLIC_CHAIN_API says v3.
 const chainApi = process.env.EXPO_PUBLIC_CHAIN_API?.trim() || 'esplora';
-let microcache, budgets, cacheMiB, resolvers, lookups;
+let microcache, budgets, cacheMiB, resolvers, lookups, trustedProxies;
 try {
   lookups = lookupsModeFromEnv(chainApi);
   microcache = microcacheFromEnv();
   budgets = budgetsFromEnv();
   cacheMiB = cacheSizeFromEnv();
   resolvers = resolversFrom();
+  trustedProxies = trustedProxiesFromEnv();
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
@@ -94,6 +97,7 @@ try {
     budgets,
     cacheMiB,
     resolvers,
+    trustedProxies,
     workers,
     prefix,
     connectSources: build.connectSources,

@@ -1,7 +1,9 @@
 // The relay's filter, read as the module nginx loads, against requests made up for it: what the
 // cache is told about keeping an answer, the answers it refuses, and the cap on undeclared bodies.
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { test } from 'node:test';
 
 import { kFilterFile } from '../nginx.mjs';
@@ -100,4 +102,77 @@ test('an undeclared body past the cap or the whole-answer time ends the answer',
   const g = await filter();
   g.headers(slow);
   assert.throws(() => g.body(slow, Buffer.alloc(1), {}), /within 20 s/);
+});
+
+test('a kept answer notes when it was fetched (less the service’s own Age), which becomes Age in front', async () => {
+  const json = { 'Content-Type': 'application/json' };
+  const fresh = request(200, json);
+  const before = Date.now() / 1000;
+  (await filter()).headers(fresh);
+  const fetched = Number(fresh.headersOut['X-Relay-Fetched']);
+  assert.ok(fetched >= before - 0.01 && fetched <= Date.now() / 1000 + 0.01);
+  // The relay's own copy is renewed a second before a cache in front lets its copy go.
+  assert.equal(fresh.headersOut['X-Accel-Expires'], '4');
+  const aged = request(200, { ...json, Age: '40', 'Cache-Control': 'max-age=60' });
+  (await filter()).headers(aged);
+  assert.ok(Math.abs(Number(aged.headersOut['X-Relay-Fetched']) - (before - 40)) < 1);
+  assert.equal(aged.headersOut['Age'], undefined, 'the service’s Age is not passed as it came');
+  assert.equal(aged.headersOut['X-Accel-Expires'], undefined, 'the service’s own time is kept');
+  const refused = request(404, json);
+  (await filter()).headers(refused);
+  assert.equal(refused.headersOut['X-Relay-Fetched'], undefined);
+
+  for (const [note, expected] of [
+    [String(Date.now() / 1000 - 7.6), '7'],
+    [String(Date.now() / 1000 + 3), '0'],
+    [undefined, undefined],
+  ]) {
+    const r = request(200, note === undefined ? json : { ...json, 'X-Relay-Fetched': note });
+    (await filter()).age(r);
+    assert.equal(r.headersOut['Age'], expected, String(note));
+    assert.equal(r.headersOut['X-Relay-Fetched'], undefined);
+  }
+});
+
+test('after an origin’s 429 the relay waits its Retry-After (a number or a date), 10 s without one, 600 s at most', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'orvalis-backoff-'));
+  try {
+    const at = (retryAfter) =>
+      request(
+        429,
+        {
+          'Content-Type': 'application/json',
+          ...(retryAfter === undefined ? {} : { 'Retry-After': retryAfter }),
+        },
+        {
+          relay_budget: 'mempool',
+          relay_backoff_dir: dir,
+          pid: '1',
+        },
+      );
+    const other = request(200, {}, { relay_budget: 'price', relay_backoff_dir: dir });
+    const cases = [
+      ['3', 3],
+      [new Date(Date.now() + 30_000).toUTCString(), 30],
+      [undefined, 10],
+      ['soon', 10],
+      ['0', 10],
+      ['86400', 600],
+    ];
+    for (const [retryAfter, seconds] of cases) {
+      const r = at(retryAfter);
+      (await filter()).headers(r);
+      const left = Number((await filter()).backoff(r));
+      assert.ok(left >= seconds - 1 && left <= seconds, `${retryAfter}: ${left} s left`);
+      assert.equal((await filter()).backoff(other), '', 'other origins are asked as before');
+    }
+    // Past the time the origin is asked again.
+    await writeFile(join(dir, 'mempool'), String(Date.now() - 1));
+    assert.equal((await filter()).backoff(at('1')), '');
+    // No origin, or a name that is no origin's, is never a file name.
+    const odd = request(200, {}, { relay_budget: '../x', relay_backoff_dir: dir });
+    assert.equal((await filter()).backoff(odd), '');
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
 });
