@@ -161,6 +161,23 @@ const layers = [
     },
   })),
   {
+    name: 'smoke',
+    async run() {
+      // Firefox ESR and WebKitGTK (and Lighthouse's accessibility audit in Chromium) on one web
+      // build; an engine missing here is skipped, and its skip is said at the end.
+      const out = 'e2e-output/smoke.txt';
+      const code = await run('sh', [
+        '-c',
+        `node --test --test-reporter=tap tools/smoke/smoke.mjs > ${out} 2>&1; s=$?; cat ${out}; exit $s`,
+      ]);
+      const text = (await readFile(out, 'utf8').catch(() => '')) ?? '';
+      const pass = Number(/^# pass (\d+)/m.exec(text)?.[1] ?? 0);
+      const fail = Number(/^# fail (\d+)/m.exec(text)?.[1] ?? 0);
+      const skips = [...text.matchAll(/^# (the .+ smoke suite is skipped: .+)$/gm)].map((m) => m[1]);
+      return { passed: pass, failed: fail + (code !== 0 && fail === 0 ? 1 : 0), notes: skips };
+    },
+  },
+  {
     name: `node ${alsoOnNode}`,
     wanted: alsoOnNode !== null && only.length === 0,
     async run() {
@@ -215,6 +232,7 @@ for (const layer of layers) {
   failed += r.failed;
   summary.push(
     `${layer.name}: ${r.passed} passed, ${r.failed} failed (${((Date.now() - started) / 1000).toFixed(0)} s)`,
+    ...(r.notes ?? []).map((note) => `  ${note}`),
   );
 }
 console.log('\n' + summary.join('\n'));
