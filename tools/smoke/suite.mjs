@@ -44,7 +44,8 @@ export async function waitFor(driver, what, check, args = [], timeoutMs = 15_000
       last = error;
     }
     if (Date.now() - started > timeoutMs) {
-      throw new Error(`${driver.name}: ${what} (after ${timeoutMs} ms; last seen: ${JSON.stringify(last)})`);
+      const seen = last instanceof Error ? last.message : JSON.stringify(last);
+      throw new Error(`${driver.name}: ${what} (after ${timeoutMs} ms; last seen: ${seen})`);
     }
     await sleep(100);
   }
