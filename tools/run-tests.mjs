@@ -1,7 +1,8 @@
 // Runs every test layer in turn and ends with one line: "N passed, N failed".
 // Layers: lint, types, unit and component tests (jest, iOS and Android), the stand-in
 // services' own tests, the Android and iOS bundles (one check each: `expo export` builds its
-// Hermes bytecode), and the browser tests against the web build, once for each kind of chain explorer.
+// Hermes bytecode), the web scripts against the supported browsers, the browser tests against the
+// web build, once for each kind of chain explorer, and the smoke suite in Firefox ESR and WebKitGTK.
 //
 // Every layer runs on the Node that runs this script. With TEST_ALSO_ON_NODE set to a Node
 // version (CI sets one), the lint, types, jest and bundles layers run once more on that Node,
@@ -124,6 +125,23 @@ const layers = [
       }
     },
   },
+  {
+    name: 'web-scripts',
+    async run() {
+      // A fresh web export, its scripts read against the supported browsers (package.json's
+      // browserslist): one count a script.
+      const out = 'e2e-output/web-scripts.txt';
+      const code = await run('sh', [
+        '-c',
+        `node tools/web-compat.mjs > ${out} 2>&1; s=$?; cat ${out}; exit $s`,
+      ]);
+      const text = (await readFile(out, 'utf8').catch(() => '')) ?? '';
+      const counts = /^(\d+) passed, (\d+) failed$/m.exec(text);
+      const pass = Number(counts?.[1] ?? 0);
+      const fail = Number(counts?.[2] ?? 0);
+      return { passed: pass, failed: fail + (code !== 0 && fail === 0 ? 1 : 0) };
+    },
+  },
   ...[
     // The browser tests run on a build for each kind of chain explorer: the default (esplora) and v3.
     { name: 'browser', chainApi: 'esplora' },
@@ -142,6 +160,23 @@ const layers = [
       return { passed: r.stats.expected + r.stats.flaky, failed };
     },
   })),
+  {
+    name: 'smoke',
+    async run() {
+      // Firefox ESR and WebKitGTK (and Lighthouse's accessibility audit in Chromium) on one web
+      // build; an engine missing here is skipped, and its skip is said at the end.
+      const out = 'e2e-output/smoke.txt';
+      const code = await run('sh', [
+        '-c',
+        `node --test --test-reporter=tap tools/smoke/smoke.mjs > ${out} 2>&1; s=$?; cat ${out}; exit $s`,
+      ]);
+      const text = (await readFile(out, 'utf8').catch(() => '')) ?? '';
+      const pass = Number(/^# pass (\d+)/m.exec(text)?.[1] ?? 0);
+      const fail = Number(/^# fail (\d+)/m.exec(text)?.[1] ?? 0);
+      const skips = [...text.matchAll(/^# (the .+ smoke suite is skipped: .+)$/gm)].map((m) => m[1]);
+      return { passed: pass, failed: fail + (code !== 0 && fail === 0 ? 1 : 0), notes: skips };
+    },
+  },
   {
     name: `node ${alsoOnNode}`,
     wanted: alsoOnNode !== null && only.length === 0,
@@ -197,6 +232,7 @@ for (const layer of layers) {
   failed += r.failed;
   summary.push(
     `${layer.name}: ${r.passed} passed, ${r.failed} failed (${((Date.now() - started) / 1000).toFixed(0)} s)`,
+    ...(r.notes ?? []).map((note) => `  ${note}`),
   );
 }
 console.log('\n' + summary.join('\n'));

@@ -27,6 +27,7 @@ import { KiteframeIconButton } from '../kiteframe/kiteframe_icon_button';
 import { kSpacing, override, useKiteframeTheme } from '../kiteframe/kiteframe_theme';
 import { usePageBuild } from './build';
 import { KFDebouncer } from './debouncer';
+import { useFieldFontSize } from './field_text';
 import { HeaderBar } from './header_bar';
 import { KeptUntilAnswered } from './kept_content';
 import { Icon } from './icons';
@@ -177,7 +178,7 @@ function SearchFieldRow({
   qrButton: boolean;
 }) {
   const theme = useKiteframeTheme();
-  const textStyle = override(theme.bodyText1, { fontSize: 14, lineHeight: 2 });
+  const textStyle = override(theme.bodyText1, { fontSize: useFieldFontSize(14), lineHeight: 2 });
   const [focused, setFocused] = useState(false);
   return (
     <View style={[styles.fieldRow, qrButton ? styles.fieldRowBesideButton : null]}>

@@ -12,9 +12,13 @@ export function pathSegment(value: string): string | null {
   if (value === '' || value === '.' || value === '..') {
     return null;
   }
-  // A lone surrogate has no UTF-8 form; it is sent as U+FFFD, as a browser would send it.
+  // A lone surrogate has no UTF-8 form; it is sent as U+FFFD, as a browser would send it. Pairs
+  // match first and stay; what is left of a surrogate then stands alone. (No lookbehind: Safari
+  // before 16.4 cannot parse one, and the whole script would fail to load there.)
   return encodeURIComponent(
-    value.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'),
+    value.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g, (unit) =>
+      unit.length === 2 ? unit : '\uFFFD',
+    ),
   );
 }
 
