@@ -63,7 +63,7 @@ function noteBackoff(r, nowMs) {
   }
 }
 
-/** $relay_backoff: the seconds still to wait before the origin is asked again, or empty. */
+/** $relay_backoff_left: the seconds still to wait before the origin is asked again, or empty. */
 function backoff(r) {
   var file = backoffFile(r);
   if (file === null) {
@@ -76,7 +76,16 @@ function backoff(r) {
     return '';
   }
   var left = Math.ceil((until - Date.now()) / 1000);
-  return left > 0 ? String(Math.min(left, kBackoffMostS)) : '';
+  if (left > 0) {
+    return String(Math.min(left, kBackoffMostS));
+  }
+  try {
+    // Past: the origin is asked again, and later requests find no file to read.
+    fs.unlinkSync(file);
+  } catch (_e) {
+    // another worker took it away first
+  }
+  return '';
 }
 
 /**

@@ -136,9 +136,7 @@ export async function startNginx(options) {
     throw new Error(`port ${options.port} on ${host} is in use by another program`);
   }
   // Left by a server killed hard: nginx cannot listen on a socket file that is still there.
-  for (const socket of ['relay.sock', 'relay-cache.sock']) {
-    await rm(join(prefix, socket), { force: true });
-  }
+  await rm(join(prefix, 'relay.sock'), { force: true });
   await rm(join(prefix, 'server.json'), { force: true });
   for (let attempt = 0; ; attempt++) {
     const port = options.port || (await freePort(host));
