@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import { chmod, mkdtemp, rm, stat } from 'node:fs/promises';
-import { createServer, request } from 'node:http';
+import { Agent, createServer, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -64,8 +64,30 @@ describe('shared answers renewed in the background', () => {
       assert.ok(slowest < 1000, `a visitor waited ${slowest} ms`);
       assert.deepEqual([...new Set(answers.map((a) => body(a).n))], [1], 'the kept answer meanwhile');
       await sleep(2500);
+      // A visitor on one kept connection, as a browser keeps it: the request that finds the answer
+      // expired starts its renewal, and the next one is not held up by it.
+      await sleep(1500);
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      try {
+        for (let i = 0; i < 3; i++) {
+          const at = Date.now();
+          const kept = await new Promise((ok, fail) =>
+            request({ host: '127.0.0.1', port: server.port, path, agent, headers }, (res) => {
+              res.resume();
+              res.on('end', () => ok(res.statusCode));
+            })
+              .on('error', fail)
+              .end(),
+          );
+          assert.equal(kept, 200);
+          assert.ok(Date.now() - at < 1000, `request ${i} on a kept connection took ${Date.now() - at} ms`);
+        }
+      } finally {
+        agent.destroy();
+      }
+      await sleep(2500);
       const renewed = await raw(server.port, path, { headers });
-      assert.equal(body(renewed).n, 2, 'renewed once, in the background');
+      assert.ok(body(renewed).n >= 2, 'renewed in the background');
       assert.ok(renewed.ms < 1000);
     } finally {
       await server.close();
