@@ -690,7 +690,7 @@ async function browseRows() {
 /** Seconds a capacity step lasts (BENCH_CAPACITY_SECONDS shortens it for trying). */
 const kCapacitySeconds = Number(process.env.BENCH_CAPACITY_SECONDS ?? 60);
 /** Visitors of each step (BENCH_CAPACITY_VISITORS="50,100" for fewer). */
-const kCapacityVisitors = (process.env.BENCH_CAPACITY_VISITORS ?? '50,100,200,400,800')
+const kCapacityVisitors = (process.env.BENCH_CAPACITY_VISITORS ?? '25,50,100,200,400,800')
   .split(',')
   .map(Number)
   .filter((n) => Number.isInteger(n) && n > 0);

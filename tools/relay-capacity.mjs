@@ -48,7 +48,8 @@ export const kCapacityMix = Object.freeze({
 export const kStatsPaths = Object.freeze(statsBuildRequests().map((r) => `/relay/charts${chartPath(r)}`));
 const kTipPath = '/relay/chain/blocks/tip/height';
 const kTxids = Object.keys(knownData.esploraTransactions);
-const kAddresses = Object.keys(knownData.esploraAddress);
+// Addresses both explorers know: the mempool explorer's information and the chain's summary.
+const kAddresses = Object.keys(knownData.esploraAddress).filter((a) => a in knownData.addressInfo);
 
 /** Latencies and ages in whole milliseconds, up to two minutes; later ones count as two minutes. */
 class Histogram {
@@ -204,7 +205,7 @@ export function lookupPaths(v, n) {
     case 1:
       return [{ service: 'chain', path: `/tx/${kTxids[(v * 13 + n) % kTxids.length]}${own}` }];
     default: {
-      const address = kAddresses[(v * 7 + n) % kAddresses.length];
+      const address = kAddresses[(v * 7 + Math.floor(n / 3)) % kAddresses.length];
       // The address's information comes from the mempool explorer, its transactions from the chain's.
       return [
         { service: 'mempool', path: `/api/address/${address}${own}` },
