@@ -31,6 +31,15 @@ function body(answer) {
   return JSON.parse(bytes.toString());
 }
 
+/** A loopback port nobody listens on now. */
+async function freePort() {
+  const listener = createServer();
+  await new Promise((ok) => listener.listen(0, '127.0.0.1', () => ok(undefined)));
+  const address = listener.address();
+  await new Promise((ok) => listener.close(() => ok(undefined)));
+  return typeof address === 'object' && address ? address.port : 0;
+}
+
 /** The value below which `share` of the numbers lie. */
 function quantile(numbers, share) {
   const sorted = [...numbers].sort((a, b) => a - b);
@@ -380,22 +389,36 @@ test(
     const dir = await mkdtemp(join(tmpdir(), 'orvalis-varnish-'));
     // Started as root, Varnish compiles its rules as a user of its own, who must reach the folder.
     await chmod(dir, 0o755);
-    const port = 20_000 + Math.floor(Math.random() * 20_000);
-    // Varnish as installed, with its built-in rules only (an empty VCL file), in front of the relay.
-    const cache = spawn(
-      /** @type {string} */ (varnishd),
-      ['-F', '-n', dir, '-a', `127.0.0.1:${port}`, '-b', `127.0.0.1:${server.port}`, '-s', 'malloc,32m'],
-      { stdio: ['ignore', 'ignore', 'pipe'] },
-    );
-    let stderr = '';
-    cache.stderr.on('data', (d) => (stderr += d));
-    let gone = false;
-    cache.once('exit', () => (gone = true));
+    // Varnish as installed, with its built-in rules only (an empty VCL file), in front of the relay,
+    // on a free port (taken again if another program takes it first).
+    /** @type {import('node:child_process').ChildProcess | null} */
+    let cache = null;
+    let port = 0;
+    /** @type {import('node:child_process').ChildProcess[]} */
+    const spawned = [];
     try {
-      const started = Date.now();
-      while ((await raw(port, '/', { timeoutMs: 1000 })).status !== 200) {
-        assert.ok(!gone && Date.now() - started < 15_000, `Varnish did not start: ${stderr}`);
-        await sleep(200);
+      for (let attempt = 0; cache === null; attempt++) {
+        port = await freePort();
+        const child = spawn(
+          /** @type {string} */ (varnishd),
+          ['-F', '-n', dir, '-a', `127.0.0.1:${port}`, '-b', `127.0.0.1:${server.port}`, '-s', 'malloc,32m'],
+          { stdio: ['ignore', 'ignore', 'pipe'] },
+        );
+        spawned.push(child);
+        let stderr = '';
+        child.stderr?.on('data', (d) => (stderr += d));
+        let exited = false;
+        child.once('exit', () => (exited = true));
+        const started = Date.now();
+        while (!exited && (await raw(port, '/', { timeoutMs: 1000 })).status !== 200) {
+          assert.ok(Date.now() - started < 15_000, `Varnish did not start: ${stderr}`);
+          await sleep(200);
+        }
+        if (!exited) {
+          cache = child;
+        } else {
+          assert.ok(attempt < 4 && /already in use/.test(stderr), `Varnish did not start: ${stderr}`);
+        }
       }
       const ages = [];
       const until = Date.now() + 14_000;
@@ -419,9 +442,11 @@ test(
       // Varnish keeps them: the relay is asked about once a lifetime per path, not per visitor.
       assert.ok(asked <= 2 * (14 / (kKeptS - 1) + 2), `${asked} upstream requests`);
     } finally {
-      if (!gone) {
-        cache.kill('SIGTERM');
-        await new Promise((ok) => cache.once('exit', ok));
+      for (const child of spawned) {
+        if (child.exitCode === null && child.signalCode === null) {
+          child.kill('SIGTERM');
+          await new Promise((ok) => child.once('exit', ok));
+        }
       }
       await rm(dir, { recursive: true, force: true });
       await server.close();
