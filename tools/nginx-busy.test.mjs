@@ -13,7 +13,15 @@ import { after, before, describe, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 
 import { startHostileUpstream } from './hostile-upstream.mjs';
-import { everyServiceAt, kNoBudgets, makeAppRoot, raw, sleep, visitorAddress } from './nginx-kit.mjs';
+import {
+  everyServiceAt,
+  freePort,
+  kNoBudgets,
+  makeAppRoot,
+  raw,
+  sleep,
+  visitorAddress,
+} from './nginx-kit.mjs';
 import { realIpLines, startNginx, trustedProxiesFromEnv } from './nginx.mjs';
 
 /** @type {Awaited<ReturnType<typeof makeAppRoot>>} */
@@ -29,15 +37,6 @@ after(async () => {
 function body(answer) {
   const bytes = answer.headers['content-encoding'] === 'gzip' ? gunzipSync(answer.body) : answer.body;
   return JSON.parse(bytes.toString());
-}
-
-/** A loopback port nobody listens on now. */
-async function freePort() {
-  const listener = createServer();
-  await new Promise((ok) => listener.listen(0, '127.0.0.1', () => ok(undefined)));
-  const address = listener.address();
-  await new Promise((ok) => listener.close(() => ok(undefined)));
-  return typeof address === 'object' && address ? address.port : 0;
 }
 
 /** The value below which `share` of the numbers lie. */

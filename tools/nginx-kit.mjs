@@ -1,7 +1,7 @@
 // What the nginx tests share: raw HTTP requests (paths sent exactly as written, from a chosen
 // loopback address), an app folder to serve, and nginx's memory and descriptors from /proc.
 import { chmod, mkdir, mkdtemp, writeFile } from 'node:fs/promises';
-import { request } from 'node:http';
+import { createServer, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readdirSync } from 'node:fs';
@@ -91,6 +91,15 @@ export function raw(port, path, { method = 'GET', headers = {}, localAddress, ti
     );
     req.end();
   });
+}
+
+/** A loopback port nobody listens on now. */
+export async function freePort() {
+  const listener = createServer();
+  await new Promise((ok) => listener.listen(0, '127.0.0.1', () => ok(undefined)));
+  const address = listener.address();
+  await new Promise((ok) => listener.close(() => ok(undefined)));
+  return typeof address === 'object' && address ? address.port : 0;
 }
 
 /** Descriptors open in the given processes together. */

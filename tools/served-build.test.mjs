@@ -4,7 +4,6 @@
 // The page may connect to exactly the origins the build talks to.
 import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -14,6 +13,7 @@ import { chromium } from 'playwright-core';
 import { buildWeb } from './build-web.mjs';
 import { findChromium, kChromiumArgs } from './chromium.mjs';
 import { fixtureClient } from './fixture-services/client.mjs';
+import { freePort } from './nginx-kit.mjs';
 import { startLimitedServices } from './relay-browse.mjs';
 import { startNginx } from './nginx.mjs';
 import { lookupsModeFromEnv, servedBuild } from './served-build.mjs';
@@ -41,15 +41,6 @@ test('the lookups mode: direct on esplora unless set, relay on v3, nothing else 
     ['https://app.example'],
   );
 });
-
-/** A loopback port nobody listens on now. */
-async function freePort() {
-  const server = createServer();
-  await new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(undefined)));
-  const address = server.address();
-  await new Promise((ok) => server.close(() => ok(undefined)));
-  return typeof address === 'object' && address ? address.port : 0;
-}
 
 const kTxid = '20b984492b5264162a4c92c9a34bc7fa08b67d669de7b4c5982ad3cb28aaecf6';
 

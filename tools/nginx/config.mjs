@@ -247,6 +247,17 @@ export function templateValues(options, { hashes, workerUser, asRoot }) {
   return values;
 }
 
+/** The folders nginx's workers write in: its temp folders, the cache and the origins' back-offs. */
+const kWorkerFolders = [
+  'temp/body',
+  'temp/proxy',
+  'temp/fastcgi',
+  'temp/uwsgi',
+  'temp/scgi',
+  'cache',
+  'backoff',
+];
+
 /**
  * Writes nginx.conf and relay.js into `prefix` (and the folders nginx needs there).
  * @param {NginxOptions & { prefix: string, port: number }} options
@@ -256,16 +267,7 @@ export async function writeNginxConfig(options) {
   const prefix = resolve(options.prefix);
   const root = resolve(options.root);
   const hashes = await pageScriptHashes(root);
-  for (const dir of [
-    'logs',
-    'temp/body',
-    'temp/proxy',
-    'temp/fastcgi',
-    'temp/uwsgi',
-    'temp/scgi',
-    'cache',
-    'backoff',
-  ]) {
+  for (const dir of ['logs', ...kWorkerFolders]) {
     await mkdir(join(prefix, dir), { recursive: true });
   }
   await copyFile(kFilterFile, join(prefix, 'relay.js'));
@@ -277,16 +279,7 @@ export async function writeNginxConfig(options) {
   const workerUser = !asRoot ? null : (await othersCanRead(root)) ? kNobody : null;
   if (workerUser) {
     await chmod(prefix, 0o755);
-    for (const dir of [
-      'temp',
-      'temp/body',
-      'temp/proxy',
-      'temp/fastcgi',
-      'temp/uwsgi',
-      'temp/scgi',
-      'cache',
-      'backoff',
-    ]) {
+    for (const dir of ['temp', ...kWorkerFolders]) {
       await chown(join(prefix, dir), kNobody.uid, kNobody.gid);
     }
   }
